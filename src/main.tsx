@@ -1,0 +1,162 @@
+// Start-up and the root application object: it follows the Bluetooth adapter and shows the
+// scan screen while it is on, the Bluetooth-off screen otherwise.
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { helpCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { GuidePanel } from './guide-panel';
+import { DEVICE_SCREEN_ROUTE } from './routes';
+import type { AdapterState } from './platform/ble/types';
+import { ble, platform, setPlatform } from './platform/platform';
+import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
+import { ScanScreen } from './screens/scan-screen';
+import { installBackButton } from './toolkit/back-button';
+import { debugLog } from './toolkit/log';
+import { Navigator, type NavigatorObserver, type Route } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator-view';
+import { NoticeArea } from './toolkit/notice-area';
+import { NoticeKey } from './toolkit/notices';
+import { State, useStateHost } from './toolkit/state';
+import type { Subscription } from './toolkit/stream';
+
+export { appColor1, rgbOrders } from './app-constants';
+
+
+/** Closes the page on top whenever the adapter leaves the on state, once a device screen was opened. */
+export class BluetoothAdapterStateObserver implements NavigatorObserver {
+  navigator: Navigator | undefined;
+  _adapterSubscription: Subscription | undefined;
+
+  didPush(route: Route): void {
+    if (route.settings.name !== DEVICE_SCREEN_ROUTE || this._adapterSubscription) return;
+    this._adapterSubscription = ble().adapterState.listen((state) => {
+      if (state === 'on') return;
+      if (this.navigator?.canPop()) this.navigator.pop();
+    });
+  }
+}
+
+let appSerial = 0;
+
+export class _ControllerAppState extends State<Record<string, never>> {
+  _adapterState: AdapterState = 'unknown';
+  _adapterStateStateSubscription: Subscription | undefined;
+  readonly _navigator: Navigator;
+  /** The root page's own notice area (the location notice of the scan screen appears here). */
+  readonly rootNoticeKey = new NoticeKey('root');
+  private readonly menuId = `guide-${++appSerial}`;
+
+  constructor() {
+    super();
+    this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
+  }
+
+  override initState(): void {
+    this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
+      this._adapterState = state;
+      if (this.mounted) this.setState();
+    });
+  }
+
+  override dispose(): void {
+    void this._adapterStateStateSubscription?.cancel();
+    this._navigator.dispose();
+  }
+
+  /** Opens `address` outside the app. */
+  async openUrl(address: string): Promise<void> {
+    const url = new URL(address).toString();
+    if (!(await platform().urlOpener.open(url))) throw new Error(`Could not launch ${address}`);
+  }
+
+  buildBody(): ReactNode {
+    if (this._adapterState === 'on') return <ScanScreen rootNoticeKey={this.rootNoticeKey} />;
+    return <BluetoothOffScreen adapterState={this._adapterState} />;
+  }
+
+  buildHome(): ReactNode {
+    const contentId = `${this.menuId}-content`;
+    return (
+      <div className="root-page">
+        <IonMenu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
+          <IonContent>
+            <GuidePanel openUrl={(address) => this.openUrl(address)} />
+          </IonContent>
+        </IonMenu>
+        <div id={contentId} className="root-content">
+          <IonHeader className="root-header">
+            <IonToolbar className="root-toolbar">
+              <IonTitle className="root-title" dir="rtl">
+                کنترلر RGB
+              </IonTitle>
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="help-button"
+                aria-label="راهنما"
+                onClick={() => void menuController.open(this.menuId)}
+              >
+                <IonIcon icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />
+              </IonButton>
+            </IonToolbar>
+          </IonHeader>
+          <NoticeArea noticeKey={this.rootNoticeKey}>
+            <div className="root-body">{this.buildBody()}</div>
+          </NoticeArea>
+        </div>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <div className="controller-app">
+        <NavigatorView navigator={this._navigator} />
+      </div>
+    );
+  }
+}
+
+const noProps: Record<string, never> = {};
+
+/** A complete application object with its own navigator, title bar, guide panel and observer. */
+export function ControllerApp(): ReactNode {
+  return useStateHost(() => new _ControllerAppState(), noProps);
+}
+
+/** Asks the stack for its most detailed log and locks portrait; neither is awaited. */
+export function startPlatform(): void {
+  ble()
+    .setLogLevel('verbose')
+    .catch((error: unknown) => debugLog('log level:', error));
+  platform()
+    .orientation.lockPortrait()
+    .catch((error: unknown) => debugLog('orientation lock:', error));
+}
+
+/** The entry point: picks the platform, starts it, and runs a new ControllerApp. */
+export async function main(rootElement: HTMLElement): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  const { chooseStack, loadPlatform } = await import('./select-platform');
+  const kind = chooseStack(window.location.search, import.meta.env.DEV, Capacitor.isNativePlatform());
+  setPlatform(await loadPlatform(kind));
+  startPlatform();
+  setupIonicReact({ mode: 'md' });
+  installBackButton();
+  createRoot(rootElement).render(
+    <IonApp>
+      <ControllerApp />
+    </IonApp>,
+  );
+}

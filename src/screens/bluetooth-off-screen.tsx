@@ -1,0 +1,55 @@
+// Shown while the phone's Bluetooth adapter is not on, with a button to switch it on.
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import waveBg from '../../assets/wave_bg.png';
+import type { AdapterState } from '../platform/ble/types';
+import { ble } from '../platform/platform';
+import { logFailure } from '../toolkit/log';
+import { NoticeArea } from '../toolkit/notice-area';
+import { BluetoothDisabledIcon } from '../ui/icons';
+import { ABC, prettyException, Snackbar } from '../utils/snackbar';
+
+export interface BluetoothOffScreenProps {
+  readonly adapterState: AdapterState;
+}
+
+export async function turnBluetoothOn(): Promise<void> {
+  try {
+    await ble().turnOn();
+  } catch (error) {
+    Snackbar.show(ABC.a, prettyException('خطای روشن کردن :', error));
+    logFailure(error);
+  }
+}
+
+export function buildTitle(adapterState: AdapterState): ReactNode {
+  const word = adapterState === 'on' ? 'روشن' : 'خاموش';
+  return <h2 className="bt-off-title">{`بلوتوث گوشی ${word} است `}</h2>;
+}
+
+export function buildTurnOnButton(): ReactNode {
+  return (
+    <div className="bt-off-button">
+      <IonButton onClick={() => void turnBluetoothOn()}>{' روشن کن '}</IonButton>
+    </div>
+  );
+}
+
+export function BluetoothOffScreen({ adapterState }: BluetoothOffScreenProps): ReactNode {
+  return (
+    <NoticeArea noticeKey={Snackbar.snackBarKeyA}>
+      <div
+        className="screen bt-off-screen wave-bg"
+        data-screen="bluetooth-off"
+        data-adapter-state={adapterState}
+        style={{ backgroundImage: `url(${waveBg})` }}
+      >
+        <div className="bt-off-column">
+          <BluetoothDisabledIcon size={200} color="rgba(255, 255, 255, 0.7)" />
+          {buildTitle(adapterState)}
+          {buildTurnOnButton()}
+        </div>
+      </div>
+    </NoticeArea>
+  );
+}

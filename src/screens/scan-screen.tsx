@@ -1,0 +1,229 @@
+// The list of controllers to pick from, while the adapter is on: system devices first, then
+// what the scan finds, only those whose name holds "RGB".
+import { alertController } from '@ionic/core/components';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import waveBg from '../../assets/wave_bg.png';
+import { DEVICE_SCREEN_ROUTE } from '../routes';
+import { Guid } from '../platform/ble/guid';
+import type { BleDevice, ScanResult } from '../platform/ble/types';
+import { ble, platform } from '../platform/platform';
+import { SERVICE_AE30 } from '../protocol';
+import { ScanResultTile } from '../tiles/scan-result-tile';
+import { SystemDeviceTile } from '../tiles/system-device-tile';
+import { logFailure } from '../toolkit/log';
+import { NoticeArea } from '../toolkit/notice-area';
+import { type NoticeKey, showNotice } from '../toolkit/notices';
+import { State, useStateHost } from '../toolkit/state';
+import type { Subscription } from '../toolkit/stream';
+import { delay } from '../toolkit/timer';
+import { Extra } from '../utils/extra';
+import { ABC, prettyException, Snackbar } from '../utils/snackbar';
+import { MainScreen } from './main-screen/main-screen';
+
+export interface ScanScreenProps {
+  /** The root page's notice area, for the plain location notice. */
+  readonly rootNoticeKey: NoticeKey;
+}
+
+export const SCAN_BUTTON_MS = 10_000;
+export const PULL_DOWN_SCAN_MS = 15_000;
+export const PULL_DOWN_INDICATOR_MS = 500;
+// A browser stack grants access only to services named up front; the controller's AE30
+// must be among them or its link could not be used.
+export const SCAN_OPTIONAL_SERVICES = [
+  '180F',
+  '180A',
+  '1800',
+  '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
+  SERVICE_AE30,
+].map((id) => new Guid(id));
+
+/** Listed: a non-empty name holding "RGB" (case-sensitive). */
+export function isListedName(name: string): boolean {
+  return name !== '' && name.includes('RGB');
+}
+
+export class _ScanScreenState extends State<ScanScreenProps> {
+  _systemDevices: BleDevice[] = [];
+  _scanResults: ScanResult[] = [];
+  _isScanning = false;
+  _scanResultsSubscription: Subscription | undefined;
+  _isScanningSubscription: Subscription | undefined;
+
+  override initState(): void {
+    this._scanResultsSubscription = ble().scanResults.listen(
+      (results) => {
+        if (!this.mounted) return;
+        this._scanResults = results;
+        this.setState();
+      },
+      { onError: (error) => Snackbar.show(ABC.b, prettyException('Scan Error:', error)) },
+    );
+    this._isScanningSubscription = ble().isScanning.listen((scanning) => {
+      if (!this.mounted) return;
+      this._isScanning = scanning;
+      this.setState();
+    });
+    void this.onScanPressed();
+  }
+
+  override dispose(): void {
+    void this._scanResultsSubscription?.cancel();
+    void this._isScanningSubscription?.cancel();
+  }
+
+  async onScanPressed(userGesture = false): Promise<void> {
+    try {
+      this._systemDevices = await ble().systemDevices([new Guid('180F')]);
+    } catch (error) {
+      Snackbar.show(ABC.b, prettyException('System Devices Error:', error));
+      logFailure(error);
+    }
+
+    if ((await platform().deviceInfo.apiLevel()) < 31) {
+      if (!(await platform().location.isEnabled())) {
+        const goToSettings = await this._askForLocation();
+        if (goToSettings === true) {
+          await platform().location.openSettings();
+        } else {
+          showNotice(this.widget.rootNoticeKey, {
+            message: 'برای اسکن بلوتوث باید مکان روشن باشد',
+            durationMs: 4000,
+            centred: true,
+          });
+        }
+        return;
+      }
+    }
+
+    try {
+      await ble().startScan({
+        timeoutMs: SCAN_BUTTON_MS,
+        withServices: [],
+        optionalServices: SCAN_OPTIONAL_SERVICES,
+        userGesture,
+      });
+    } catch (error) {
+      Snackbar.show(ABC.b, `خطای شروع اسکن: ${String(error)}`);
+      logFailure(error);
+    }
+    if (this.mounted) this.setState();
+  }
+
+  /** The location dialog: true for "go to settings", false for cancel, undefined otherwise. */
+  async _askForLocation(): Promise<boolean | undefined> {
+    const alert = await alertController.create({
+      cssClass: 'location-alert',
+      header: '⚠️مکان دستگاه خاموش است',
+      message: 'برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.',
+      buttons: [
+        { text: 'لغو', role: 'cancel' },
+        { text: 'رفتن به تنظیمات', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') return true;
+    if (role === 'cancel') return false;
+    return undefined;
+  }
+
+  async onRefresh(): Promise<void> {
+    if (!this._isScanning) {
+      ble()
+        .startScan({ timeoutMs: PULL_DOWN_SCAN_MS, withServices: [] })
+        .catch(() => {});
+    }
+    if (this.mounted) this.setState();
+    await delay(PULL_DOWN_INDICATOR_MS);
+  }
+
+  onConnectPressed(device: BleDevice): void {
+    Extra.connectAndUpdateStream(device).catch((error: unknown) =>
+      Snackbar.show(ABC.c, prettyException('Connect Error:', error)),
+    );
+    this._openMainScreen(device);
+  }
+
+  _openMainScreen(device: BleDevice): void {
+    void this.context?.navigator.push(() => <MainScreen device={device} />, { name: DEVICE_SCREEN_ROUTE });
+  }
+
+  buildSpinner(): ReactNode {
+    return (
+      <div className="scan-spinner" role="progressbar" aria-label="در حال اسکن">
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="rgba(0,0,0,0.12)" strokeWidth="3" />
+          <path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="rgba(0,0,0,0.26)" strokeWidth="3" strokeLinecap="round" />
+        </svg>
+      </div>
+    );
+  }
+
+  buildScanButton(): ReactNode {
+    if (ble().isScanningNow) return this.buildSpinner();
+    return (
+      <IonButton className="scan-button" color="primary" onClick={() => void this.onScanPressed(true)}>
+        <b>{'  اسکن  '}</b>
+      </IonButton>
+    );
+  }
+
+  _buildSystemDeviceTiles(): ReactNode[] {
+    return this._systemDevices
+      .filter((d) => isListedName(d.platformName))
+      .map((device) => (
+        <SystemDeviceTile
+          key={`system-${device.remoteId}`}
+          device={device}
+          onOpen={() => this._openMainScreen(device)}
+          onConnect={() => this.onConnectPressed(device)}
+        />
+      ));
+  }
+
+  _buildScanResultTiles(): ReactNode[] {
+    return this._scanResults
+      .filter((r) => isListedName(r.device.platformName))
+      .map((result) => (
+        <ScanResultTile
+          key={`scan-${result.device.remoteId}`}
+          result={result}
+          onTap={() => this.onConnectPressed(result.device)}
+        />
+      ));
+  }
+
+  build(): ReactNode {
+    return (
+      <NoticeArea noticeKey={Snackbar.snackBarKeyB}>
+        <div className="screen scan-screen" data-screen="scan" dir="rtl">
+          <div className="scan-title-bar">
+            <div className="scan-title">دستگاه های یافت شده</div>
+            <div className="scan-title-end">{this.buildScanButton()}</div>
+          </div>
+          <IonContent className="scan-body">
+            <div className="scan-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                void this.onRefresh().then(() => event.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="device-list">
+              {this._buildSystemDeviceTiles()}
+              {this._buildScanResultTiles()}
+            </div>
+          </IonContent>
+        </div>
+      </NoticeArea>
+    );
+  }
+}
+
+export function ScanScreen(props: ScanScreenProps): ReactNode {
+  return useStateHost(() => new _ScanScreenState(), props);
+}

@@ -1,0 +1,25 @@
+// Picks the Bluetooth stack once at start: `?ble=sim` or `?ble=device` wins; otherwise the dev
+// server simulates and a production build talks to real hardware. Native builds always use
+// the device.
+import type { Platform } from './platform/platform';
+
+export type StackKind = 'sim' | 'device';
+
+export function chooseStack(search: string, isDev: boolean, isNative: boolean): StackKind {
+  if (isNative) return 'device';
+  const asked = new URLSearchParams(search).get('ble');
+  if (asked === 'sim' || asked === 'device') return asked;
+  return isDev ? 'sim' : 'device';
+}
+
+export async function loadPlatform(kind: StackKind): Promise<Platform> {
+  if (kind === 'sim') {
+    const { createSimPlatform } = await import('./platform/sim-platform');
+    const { installRgbSim } = await import('./sim/rgb-sim');
+    const sim = createSimPlatform();
+    installRgbSim(window, sim.stack, sim.state);
+    return sim.platform;
+  }
+  const { createDevicePlatform } = await import('./platform/device-platform');
+  return createDevicePlatform();
+}

@@ -1,0 +1,66 @@
+// A device found by the scan: name, serial and the connect button.
+import { IonButton, IonCard, IonItem, IonLabel } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { BleDevice, ScanResult } from '../platform/ble/types';
+import { useStateHost } from '../toolkit/state';
+import { ConnectionStateTileState } from './connection-state-follower';
+import { deviceSerial } from './serial';
+
+export interface ScanResultTileProps {
+  readonly result: ScanResult;
+  readonly onTap: () => void;
+}
+
+export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTileProps> {
+  protected get tileDevice(): BleDevice {
+    return this.widget.result.device;
+  }
+
+  _buildTitle(): ReactNode {
+    const device = this.widget.result.device;
+    const serialRow = (
+      <div className="tile-serial">
+        <span>{'سریال :  '}</span>
+        <span className="tile-serial-value">{deviceSerial('KV3', device.remoteId)}</span>
+      </div>
+    );
+    if (device.platformName === '') return serialRow;
+    return (
+      <div className="tile-title">
+        <div className="tile-name">{device.platformName}</div>
+        {serialRow}
+      </div>
+    );
+  }
+
+  _buildConnectButton(): ReactNode {
+    const connectable = this.widget.result.advertisementData.connectable;
+    return (
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="tile-connect"
+        disabled={!connectable}
+        onClick={connectable ? () => this.widget.onTap() : undefined}
+      >
+        <b>{this.isConnected ? 'ورود' : 'وصل شدن'}</b>
+      </IonButton>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <IonCard className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
+        {/* The row expands to nothing, so it is drawn as a plain row. */}
+        <IonItem lines="none" className="tile-row">
+          <IonLabel>{this._buildTitle()}</IonLabel>
+          {this._buildConnectButton()}
+        </IonItem>
+      </IonCard>
+    );
+  }
+}
+
+export function ScanResultTile(props: ScanResultTileProps): ReactNode {
+  return useStateHost(() => new _ScanResultTileState(), props);
+}

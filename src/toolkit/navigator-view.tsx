@@ -1,0 +1,73 @@
+// Draws a navigator's stack: every route stays mounted, only the top page (and the page
+// under a dialog) is visible.
+import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+import { armHistoryGuard } from './back-button';
+import type { Navigator, Route } from './navigator';
+
+export interface BuildContext {
+  readonly navigator: Navigator;
+  readonly route: Route;
+}
+
+export const BuildContextReact = createContext<BuildContext | undefined>(undefined);
+
+export function useBuildContext(): BuildContext {
+  const ctx = useContext(BuildContextReact);
+  if (!ctx) throw new Error('no navigator above this component');
+  return ctx;
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        force();
+        armHistoryGuard();
+      }),
+    [navigator],
+  );
+  const routes = navigator.routes;
+  // The visible page is the topmost non-dialog route; dialogs above it are drawn over it.
+  let visiblePage = routes.length - 1;
+  while (visiblePage > 0 && routes[visiblePage].dialog) visiblePage--;
+  return (
+    <div className="nav-stack">
+      {routes.map((route, index) => {
+        const ctx: BuildContext = { navigator, route };
+        const isTop = index === routes.length - 1;
+        if (route.dialog) {
+          return (
+            <BuildContextReact.Provider key={route.id} value={ctx}>
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier stands for the space outside the dialog */}
+              <div
+                className="nav-dialog-barrier"
+                hidden={index < visiblePage}
+                onClick={(e) => {
+                  if (e.target === e.currentTarget) navigator.popRoute(route);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Escape') navigator.popRoute(route);
+                }}
+              >
+                {route.build()}
+              </div>
+            </BuildContextReact.Provider>
+          );
+        }
+        return (
+          <BuildContextReact.Provider key={route.id} value={ctx}>
+            <div
+              className={index === 0 ? 'nav-page' : 'nav-page nav-page-pushed'}
+              hidden={index !== visiblePage}
+              inert={!isTop && index !== visiblePage ? true : undefined}
+              data-route={route.settings.name ?? ''}
+            >
+              {route.build()}
+            </div>
+          </BuildContextReact.Provider>
+        );
+      })}
+    </div>
+  );
+}

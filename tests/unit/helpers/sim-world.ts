@@ -1,0 +1,19 @@
+// A fresh simulated phone with chosen controllers, installed as the running platform.
+import { setPlatform } from '../../../src/platform/platform';
+import { createSimPlatform } from '../../../src/platform/sim-platform';
+import { VirtualController, type VirtualControllerSetup } from '../../../src/sim/virtual-controller';
+import { BluetoothServiceManager } from '../../../src/utils/bluetooth-service';
+
+export function simWorld(controllers: VirtualControllerSetup[] = []) {
+  const sim = createSimPlatform({ empty: true });
+  const added = controllers.map((setup) => {
+    const controller = new VirtualController(setup);
+    sim.stack.addPeripheral(controller);
+    return controller;
+  });
+  setPlatform(sim.platform);
+  BluetoothServiceManager._resetForTests();
+  return { ...sim, controllers: added, device: (address: string) => sim.stack.device(address) };
+}
+
+export type SimWorld = ReturnType<typeof simWorld>;

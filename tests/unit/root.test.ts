@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _ControllerAppState, BluetoothAdapterStateObserver } from '../../src/main';
+import { chooseStack } from '../../src/select-platform';
+import { Navigator } from '../../src/toolkit/navigator';
+import { simWorld } from './helpers/sim-world';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const page = () => null;
+
+describe('BluetoothAdapterStateObserver', () => {
+  it('pops one page per state other than on once a device screen was pushed, never the home page', async () => {
+    const world = simWorld();
+    await vi.advanceTimersByTimeAsync(500);
+    const nav = new Navigator(page, [new BluetoothAdapterStateObserver()]);
+    void nav.push(page, { name: '/DeviceScreen' });
+    void nav.push(page, { name: '/settings' });
+    await vi.advanceTimersByTimeAsync(10);
+    world.stack.setAdapterState('turningOff');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/DeviceScreen']);
+    world.stack.setAdapterState('off');
+    world.stack.setAdapterState('unavailable');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
+    nav.dispose();
+  });
+
+  it('leaves pages alone until a device screen is pushed', async () => {
+    const world = simWorld();
+    await vi.advanceTimersByTimeAsync(500);
+    const nav = new Navigator(page, [new BluetoothAdapterStateObserver()]);
+    void nav.push(page, { name: '/other' });
+    world.stack.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(nav.routes).toHaveLength(2);
+    nav.dispose();
+  });
+});
+
+describe('_ControllerAppState', () => {
+  it('starts unknown and follows the adapter state', async () => {
+    const world = simWorld();
+    const app = new _ControllerAppState()._mount({});
+    expect(app._adapterState).toBe('unknown');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app._adapterState).toBe('on');
+    world.stack.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(app._adapterState).toBe('off');
+    app._unmount();
+  });
+
+  it('opens an address through the platform and fails with "Could not launch " when it cannot', async () => {
+    const world = simWorld();
+    const app = new _ControllerAppState()._mount({});
+    await app.openUrl('https://example.org/guide.pdf');
+    expect(world.state.openedUrls).toEqual(['https://example.org/guide.pdf']);
+    world.platform.urlOpener.open = async () => false;
+    await expect(app.openUrl('https://example.org/v')).rejects.toThrow('Could not launch https://example.org/v');
+    app._unmount();
+  });
+});
+
+describe('chooseStack', () => {
+  it.each([
+    ['?ble=sim', false, false, 'sim'],
+    ['?ble=device', true, false, 'device'],
+    ['', true, false, 'sim'],
+    ['', false, false, 'device'],
+    ['?ble=sim', true, true, 'device'],
+    ['?ble=nonsense', true, false, 'sim'],
+  ] as const)('%s (dev %s, native %s) -> %s', (search, dev, native, expected) => {
+    expect(chooseStack(search, dev, native)).toBe(expected);
+  });
+});
