@@ -1,5 +1,7 @@
 // Start-up and the root application object: it follows the Bluetooth adapter and shows the
 // scan screen while it is on, the Bluetooth-off screen otherwise.
+
+import { menuController } from '@ionic/core/components';
 import {
   IonApp,
   IonButton,
@@ -11,14 +13,13 @@ import {
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { helpCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GuidePanel } from './guide-panel';
-import { DEVICE_SCREEN_ROUTE } from './routes';
 import type { AdapterState } from './platform/ble/types';
 import { ble, platform, setPlatform } from './platform/platform';
+import { DEVICE_SCREEN_ROUTE } from './routes';
 import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
 import { ScanScreen } from './screens/scan-screen';
 import { installBackButton } from './toolkit/back-button';
@@ -31,7 +32,6 @@ import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
 
 export { appColor1, rgbOrders } from './app-constants';
-
 
 /** Closes the page on top whenever the adapter leaves the on state, once a device screen was opened. */
 export class BluetoothAdapterStateObserver implements NavigatorObserver {

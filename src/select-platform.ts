@@ -2,6 +2,7 @@
 // server simulates and a production build talks to real hardware. Native builds always use
 // the device.
 import type { Platform } from './platform/platform';
+import type { SimPlatformOptions } from './platform/sim-platform';
 
 export type StackKind = 'sim' | 'device';
 
@@ -16,7 +17,9 @@ export async function loadPlatform(kind: StackKind): Promise<Platform> {
   if (kind === 'sim') {
     const { createSimPlatform } = await import('./platform/sim-platform');
     const { installRgbSim } = await import('./sim/rgb-sim');
-    const sim = createSimPlatform();
+    // Tests and demos may describe the simulated world before the app starts.
+    const init = (window as { rgbSimInit?: SimPlatformOptions }).rgbSimInit;
+    const sim = createSimPlatform(init);
     installRgbSim(window, sim.stack, sim.state);
     return sim.platform;
   }

@@ -4,11 +4,11 @@ import { alertController } from '@ionic/core/components';
 import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import waveBg from '../../assets/wave_bg.png';
-import { DEVICE_SCREEN_ROUTE } from '../routes';
 import { Guid } from '../platform/ble/guid';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { ble, platform } from '../platform/platform';
 import { SERVICE_AE30 } from '../protocol';
+import { DEVICE_SCREEN_ROUTE } from '../routes';
 import { ScanResultTile } from '../tiles/scan-result-tile';
 import { SystemDeviceTile } from '../tiles/system-device-tile';
 import { logFailure } from '../toolkit/log';
@@ -155,7 +155,13 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       <div className="scan-spinner" role="progressbar" aria-label="در حال اسکن">
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
           <circle cx="12" cy="12" r="9" fill="none" stroke="rgba(0,0,0,0.12)" strokeWidth="3" />
-          <path d="M12 3a9 9 0 0 1 9 9" fill="none" stroke="rgba(0,0,0,0.26)" strokeWidth="3" strokeLinecap="round" />
+          <path
+            d="M12 3a9 9 0 0 1 9 9"
+            fill="none"
+            stroke="rgba(0,0,0,0.26)"
+            strokeWidth="3"
+            strokeLinecap="round"
+          />
         </svg>
       </div>
     );

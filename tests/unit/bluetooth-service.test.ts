@@ -72,19 +72,22 @@ describe('BluetoothServiceManager', () => {
   it.each([
     ['the service', { lackService: true }],
     ['the notify characteristic', { lackNotifyChar: true }],
-  ])('fails connect with "No element" when the controller lacks %s, after the link is up', async (_what, misbehaviour) => {
-    const world = simWorld([{ address: ADDRESS, name: 'RGB' }]);
-    world.controllers[0].misbehave(misbehaviour);
-    await settle(100);
-    const rec = recorder();
-    const done = rec.manager.connect(world.device(ADDRESS));
-    const outcome = expect(done).rejects.toThrow('No element');
-    await settle();
-    await outcome;
-    expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
-    expect(rec.states).toEqual([]);
-    expect(rec.frames).toEqual([]);
-  });
+  ])(
+    'fails connect with "No element" when the controller lacks %s, after the link is up',
+    async (_what, misbehaviour) => {
+      const world = simWorld([{ address: ADDRESS, name: 'RGB' }]);
+      world.controllers[0].misbehave(misbehaviour);
+      await settle(100);
+      const rec = recorder();
+      const done = rec.manager.connect(world.device(ADDRESS));
+      const outcome = expect(done).rejects.toThrow('No element');
+      await settle();
+      await outcome;
+      expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
+      expect(rec.states).toEqual([]);
+      expect(rec.frames).toEqual([]);
+    },
+  );
 
   it('fails every sendData with "No element" when the write characteristic is missing', async () => {
     const world = simWorld([{ address: ADDRESS, name: 'RGB' }]);

@@ -19,7 +19,8 @@ describe('Navigator', () => {
     const pushed: [string | undefined, string | undefined][] = [];
     const observer: NavigatorObserver = {
       navigator: undefined,
-      didPush: (route: Route, previous?: Route) => pushed.push([route.settings.name, previous?.settings.name]),
+      didPush: (route: Route, previous?: Route) =>
+        pushed.push([route.settings.name, previous?.settings.name]),
     };
     const nav = new Navigator(page, [observer]);
     expect(observer.navigator).toBe(nav);

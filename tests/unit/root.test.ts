@@ -58,7 +58,9 @@ describe('_ControllerAppState', () => {
     await app.openUrl('https://example.org/guide.pdf');
     expect(world.state.openedUrls).toEqual(['https://example.org/guide.pdf']);
     world.platform.urlOpener.open = async () => false;
-    await expect(app.openUrl('https://example.org/v')).rejects.toThrow('Could not launch https://example.org/v');
+    await expect(app.openUrl('https://example.org/v')).rejects.toThrow(
+      'Could not launch https://example.org/v',
+    );
     app._unmount();
   });
 });

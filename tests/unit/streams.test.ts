@@ -25,7 +25,10 @@ describe('broadcast stream', () => {
 
   it('runs onListen for the first listener and onCancel when the last one leaves', async () => {
     const calls: string[] = [];
-    const c = new StreamController<number>({ onListen: () => calls.push('listen'), onCancel: () => void calls.push('cancel') });
+    const c = new StreamController<number>({
+      onListen: () => calls.push('listen'),
+      onCancel: () => void calls.push('cancel'),
+    });
     const a = c.stream.listen(() => {});
     const b = c.stream.listen(() => {});
     await a.cancel();

@@ -1,0 +1,55 @@
+// Usage: node assets/render.mjs
+// Renders every assets/src/<name>.svg to assets/<name>.png at the size set on the SVG root,
+// on a transparent background, with the system Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const srcDir = join(here, 'src');
+
+function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(Boolean);
+  for (const path of candidates) if (existsSync(path)) return path;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+// The pixel size comes from the root width/height so each source states its own output size.
+function svgSize(text, file) {
+  const root = text.match(/<svg\b[^>]*>/)?.[0] ?? '';
+  const width = Number(root.match(/\bwidth="(\d+)"/)?.[1]);
+  const height = Number(root.match(/\bheight="(\d+)"/)?.[1]);
+  if (!width || !height) throw new Error(`${file}: root <svg> needs integer width and height`);
+  return { width, height };
+}
+
+const files = readdirSync(srcDir)
+  .filter((f) => f.endsWith('.svg'))
+  .sort();
+// Chromium's sandbox cannot start as root (e.g. in containers).
+const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const browser = await chromium.launch({ executablePath: findChromium(), args });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const file of files) {
+    const srcPath = join(srcDir, file);
+    const { width, height } = svgSize(readFileSync(srcPath, 'utf8'), file);
+    await page.setViewportSize({ width, height });
+    await page.goto(pathToFileURL(srcPath).href);
+    const out = join(here, file.replace(/\.svg$/, '.png'));
+    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    console.log(`${file} -> ${out} (${width}x${height})`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,74 @@
+// The platform of a real phone or browser: the Capacitor plugins behind our small interfaces.
+
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { CapacitorBleStack } from './ble/capacitor';
+import type { DeviceInfo, LocationService, OrientationLock, Platform, UrlOpener } from './platform';
+
+/** Where there is no Android API level, a level above every location rule. */
+export const NO_API_LEVEL = 1000;
+
+function deviceInfo(): DeviceInfo {
+  return {
+    apiLevel: async () => {
+      const info = await Device.getInfo();
+      if (info.platform !== 'android') return NO_API_LEVEL;
+      // Unknown on Android: assume an old phone, so the location check runs rather than a scan that finds nothing.
+      return info.androidSDKVersion ?? 0;
+    },
+  };
+}
+
+function locationService(android: boolean): LocationService {
+  // Only Android ties BLE scanning to the location service.
+  if (!android) return { isEnabled: async () => true, openSettings: async () => {} };
+  return {
+    isEnabled: () => BleClient.isLocationEnabled(),
+    openSettings: () => BleClient.openLocationSettings(),
+  };
+}
+
+function urlOpener(native: boolean): UrlOpener {
+  return {
+    open: async (url) => {
+      try {
+        new URL(url);
+      } catch {
+        return false;
+      }
+      try {
+        if (native) {
+          // No installed plugin opens addresses; Capacitor's web view hands every navigation to
+          // a host outside the app to the system (an ACTION_VIEW intent on Android).
+          window.open(url, '_blank');
+        } else {
+          // With noopener the browser returns null even when the tab opened, so only a throw
+          // tells of a failure; a popup blocker cannot be seen from here.
+          window.open(url, '_blank', 'noopener,noreferrer');
+        }
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+const orientationLock: OrientationLock = {
+  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+};
+
+export async function createDevicePlatform(): Promise<Platform> {
+  const native = Capacitor.isNativePlatform();
+  const android = Capacitor.getPlatform() === 'android';
+  return {
+    kind: 'device',
+    ble: new CapacitorBleStack(),
+    deviceInfo: deviceInfo(),
+    location: locationService(android),
+    urlOpener: urlOpener(native),
+    orientation: orientationLock,
+  };
+}

@@ -1,0 +1,59 @@
+// The platform of the demo and the tests: the simulated BLE stack with the demo devices, and
+// phone services that only record what was asked of them.
+import { createDemoDevices } from '../sim/demo-devices';
+import { SimBleStack, type SimStackOptions } from './ble/sim-stack';
+import type { Platform } from './platform';
+
+/** What the simulated phone services hold; tests and the demo change and read it. */
+export interface SimPlatformState {
+  apiLevel: number;
+  locationEnabled: boolean;
+  readonly openedUrls: string[];
+  locationSettingsOpened: number;
+  portraitLocks: number;
+}
+
+export interface SimPlatformOptions {
+  readonly stack?: SimStackOptions;
+  /** Leaves the demo devices out. */
+  readonly empty?: boolean;
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): {
+  platform: Platform;
+  stack: SimBleStack;
+  state: SimPlatformState;
+} {
+  const stack = new SimBleStack(options.stack);
+  if (!options.empty) for (const device of createDemoDevices()) stack.addPeripheral(device);
+  const state: SimPlatformState = {
+    apiLevel: 33,
+    locationEnabled: true,
+    openedUrls: [],
+    locationSettingsOpened: 0,
+    portraitLocks: 0,
+  };
+  const platform: Platform = {
+    kind: 'sim',
+    ble: stack,
+    deviceInfo: { apiLevel: async () => state.apiLevel },
+    location: {
+      isEnabled: async () => state.locationEnabled,
+      openSettings: async () => {
+        state.locationSettingsOpened++;
+      },
+    },
+    urlOpener: {
+      open: async (url) => {
+        state.openedUrls.push(url);
+        return true;
+      },
+    },
+    orientation: {
+      lockPortrait: async () => {
+        state.portraitLocks++;
+      },
+    },
+  };
+  return { platform, stack, state };
+}

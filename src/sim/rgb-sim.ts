@@ -1,0 +1,144 @@
+// The simulator's scripting surface (window.rgbSim) for browser tests and the demo. Every value
+// it hands out is plain data, so it crosses page.evaluate unchanged.
+import type { SimBleStack, TurnOnAnswer } from '../platform/ble/sim-stack';
+import type { AdapterState } from '../platform/ble/types';
+import type { SimPlatformState } from '../platform/sim-platform';
+import { otherDevice } from './demo-devices';
+import {
+  type ControllerMisbehaviour,
+  type ControllerSnapshot,
+  VirtualController,
+} from './virtual-controller';
+
+export interface RgbSimDevice {
+  address: string;
+  name: string;
+  kind: 'controller' | 'device';
+  connectable: boolean;
+  systemConnected: boolean;
+  powered: boolean;
+  advertising: boolean;
+  connected: boolean;
+}
+
+export interface RgbSimControllerSetup {
+  address: string;
+  name: string;
+  connectable?: boolean;
+  systemConnected?: boolean;
+  password?: string;
+  powerOn?: boolean;
+}
+
+export interface RgbSimDeviceSetup {
+  address: string;
+  name: string;
+  connectable?: boolean;
+}
+
+export interface RgbSimController {
+  state(): ControllerSnapshot;
+  /** Every value written to AE01, in order. */
+  commands(): number[][];
+  clearCommands(): void;
+  sendFrame(bytes: number[]): void;
+  cutPower(): void;
+  restorePower(): void;
+  dropLink(): void;
+  misbehave(options: ControllerMisbehaviour): void;
+}
+
+export interface RgbSim {
+  adapter: {
+    set(state: AdapterState): void;
+    onTurnOn(answer: TurnOnAnswer): void;
+    state(): AdapterState;
+  };
+  platform: {
+    setApiLevel(level: number): void;
+    setLocationEnabled(enabled: boolean): void;
+    openedUrls(): string[];
+    locationSettingsOpened(): number;
+    portraitLocks(): number;
+  };
+  addController(setup: RgbSimControllerSetup): RgbSimDevice;
+  addDevice(setup: RgbSimDeviceSetup): RgbSimDevice;
+  devices(): RgbSimDevice[];
+  controller(address: string): RgbSimController;
+}
+
+/** The shape of a window the surface is installed on. */
+export interface RgbSimHost {
+  rgbSim: RgbSim;
+}
+
+export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState): RgbSim {
+  const describe = (address: string): RgbSimDevice => {
+    const p = stack.peripheral(address);
+    if (!p) throw new Error(`no simulated device at ${address}`);
+    return {
+      address: p.address,
+      name: p.name,
+      kind: p instanceof VirtualController ? 'controller' : 'device',
+      connectable: p.connectable,
+      systemConnected: p.systemConnected,
+      powered: p.powered,
+      advertising: p.advertising,
+      connected: stack.isConnected(stack.device(p.address)),
+    };
+  };
+
+  const controllerAt = (address: string): VirtualController => {
+    const p = stack.peripheral(address);
+    if (!(p instanceof VirtualController)) throw new Error(`no simulated controller at ${address}`);
+    return p;
+  };
+
+  return {
+    adapter: {
+      set: (state) => stack.setAdapterState(state),
+      onTurnOn: (answer) => stack.setTurnOnAnswer(answer),
+      state: () => stack.adapterStateNow,
+    },
+    platform: {
+      setApiLevel: (level) => {
+        platformState.apiLevel = level;
+      },
+      setLocationEnabled: (enabled) => {
+        platformState.locationEnabled = enabled;
+      },
+      openedUrls: () => [...platformState.openedUrls],
+      locationSettingsOpened: () => platformState.locationSettingsOpened,
+      portraitLocks: () => platformState.portraitLocks,
+    },
+    addController: (setup) => {
+      stack.addPeripheral(new VirtualController(setup));
+      return describe(setup.address);
+    },
+    addDevice: (setup) => {
+      stack.addPeripheral(otherDevice(setup));
+      return describe(setup.address);
+    },
+    devices: () => stack.peripherals().map((p) => describe(p.address)),
+    controller: (address) => {
+      const c = controllerAt(address);
+      return {
+        state: () => c.snapshot(),
+        commands: () => c.commands(),
+        clearCommands: () => c.clearCommands(),
+        sendFrame: (bytes) => c.sendFrame(bytes),
+        cutPower: () => c.cutPower(),
+        restorePower: () => c.restorePower(),
+        dropLink: () => c.dropLink(),
+        misbehave: (options) => c.misbehave(options),
+      };
+    },
+  };
+}
+
+/** Puts the surface on `target` (the window, in the page) as `rgbSim` and returns it. */
+export function installRgbSim(target: object, stack: SimBleStack, platformState: SimPlatformState): RgbSim {
+  const sim = createRgbSim(stack, platformState);
+  (target as Partial<RgbSimHost>).rgbSim = sim;
+  return sim;
+}
