@@ -1,0 +1,5 @@
+package ir.rgbcontroller.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
