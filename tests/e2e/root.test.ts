@@ -51,3 +51,20 @@ test.describe('root screen', () => {
     expect(box && box.x + box.width).toBeGreaterThan(400);
   });
 });
+
+test.describe('device screen and the adapter', () => {
+  test('closes the open device screen when Bluetooth goes off, and keeps the home page', async ({ page }) => {
+    await openApp(page);
+    const shopTile = page.locator('.system-device-tile', { hasText: 'RGB Flasher Shop' });
+    await shopTile.getByRole('button', { name: 'ورود' }).click();
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toBeVisible();
+    await sim(page, (s) => s.adapter.set('off'));
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="bluetooth-off"]')).toBeVisible();
+  });
+
+  test('locks the screen to portrait at start', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => sim(page, (s) => s.platform.portraitLocks())).toBe(1);
+  });
+});
