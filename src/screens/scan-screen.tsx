@@ -1,6 +1,5 @@
 // The list of controllers to pick from, while the adapter is on: system devices first, then
 // what the scan finds, only those whose name holds "RGB".
-import { alertController } from '@ionic/core/components';
 import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import waveBg from '../../assets/wave_bg.png';
@@ -11,6 +10,7 @@ import { SERVICE_AE30 } from '../protocol';
 import { DEVICE_SCREEN_ROUTE } from '../routes';
 import { ScanResultTile } from '../tiles/scan-result-tile';
 import { SystemDeviceTile } from '../tiles/system-device-tile';
+import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { logFailure } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { type NoticeKey, showNotice } from '../toolkit/notices';
@@ -112,21 +112,28 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   }
 
   /** The location dialog: true for "go to settings", false for cancel, undefined otherwise. */
-  async _askForLocation(): Promise<boolean | undefined> {
-    const alert = await alertController.create({
-      cssClass: 'location-alert',
-      header: '⚠️مکان دستگاه خاموش است',
-      message: 'برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.',
-      buttons: [
-        { text: 'لغو', role: 'cancel' },
-        { text: 'رفتن به تنظیمات', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    if (role === 'confirm') return true;
-    if (role === 'cancel') return false;
-    return undefined;
+  _askForLocation(): Promise<boolean | undefined> {
+    const navigator = this.context?.navigator;
+    if (!navigator) return Promise.resolve(undefined);
+    return showDialog<boolean>(navigator, () => (
+      <AlertDialog
+        className="location-dialog"
+        title={
+          <div dir="rtl" style={{ textAlign: 'center' }}>
+            ⚠️مکان دستگاه خاموش است
+          </div>
+        }
+        content={
+          <div dir="rtl" style={{ textAlign: 'center', fontSize: 16 }}>
+            برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.
+          </div>
+        }
+        actions={[
+          { label: 'لغو', value: false },
+          { label: 'رفتن به تنظیمات', value: true },
+        ]}
+      />
+    ));
   }
 
   async onRefresh(): Promise<void> {
@@ -176,29 +183,33 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     );
   }
 
+  _listedSystemDevices(): BleDevice[] {
+    return this._systemDevices.filter((d) => isListedName(d.platformName));
+  }
+
+  _listedScanResults(): ScanResult[] {
+    return this._scanResults.filter((r) => isListedName(r.device.platformName));
+  }
+
   _buildSystemDeviceTiles(): ReactNode[] {
-    return this._systemDevices
-      .filter((d) => isListedName(d.platformName))
-      .map((device) => (
-        <SystemDeviceTile
-          key={`system-${device.remoteId}`}
-          device={device}
-          onOpen={() => this._openMainScreen(device)}
-          onConnect={() => this.onConnectPressed(device)}
-        />
-      ));
+    return this._listedSystemDevices().map((device) => (
+      <SystemDeviceTile
+        key={`system-${device.remoteId}`}
+        device={device}
+        onOpen={() => this._openMainScreen(device)}
+        onConnect={() => this.onConnectPressed(device)}
+      />
+    ));
   }
 
   _buildScanResultTiles(): ReactNode[] {
-    return this._scanResults
-      .filter((r) => isListedName(r.device.platformName))
-      .map((result) => (
-        <ScanResultTile
-          key={`scan-${result.device.remoteId}`}
-          result={result}
-          onTap={() => this.onConnectPressed(result.device)}
-        />
-      ));
+    return this._listedScanResults().map((result) => (
+      <ScanResultTile
+        key={`scan-${result.device.remoteId}`}
+        result={result}
+        onTap={() => this.onConnectPressed(result.device)}
+      />
+    ));
   }
 
   build(): ReactNode {

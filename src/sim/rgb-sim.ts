@@ -1,6 +1,6 @@
 // The simulator's scripting surface (window.rgbSim) for browser tests and the demo. Every value
 // it hands out is plain data, so it crosses page.evaluate unchanged.
-import type { SimBleStack, TurnOnAnswer } from '../platform/ble/sim-stack';
+import type { SimBleStack, SimStackFault, TurnOnAnswer } from '../platform/ble/sim-stack';
 import type { AdapterState } from '../platform/ble/types';
 import type { SimPlatformState } from '../platform/sim-platform';
 import { otherDevice } from './demo-devices';
@@ -53,6 +53,8 @@ export interface RgbSim {
     set(state: AdapterState): void;
     onTurnOn(answer: TurnOnAnswer): void;
     state(): AdapterState;
+    /** Makes a stack operation fail with `description`; null heals it. */
+    fail(operation: SimStackFault, description: string | null): void;
   };
   platform: {
     setApiLevel(level: number): void;
@@ -99,6 +101,7 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
       set: (state) => stack.setAdapterState(state),
       onTurnOn: (answer) => stack.setTurnOnAnswer(answer),
       state: () => stack.adapterStateNow,
+      fail: (operation, description) => stack.setFault(operation, description),
     },
     platform: {
       setApiLevel: (level) => {

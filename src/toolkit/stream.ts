@@ -150,6 +150,11 @@ export class ValueNotifierStream<T> {
     this.controller.add(value);
   }
 
+  /** Reports `error` to the present listeners; the value stays. */
+  fail(error: unknown): void {
+    this.controller.addError(error);
+  }
+
   readonly stream: Stream<T> = {
     listen: (onData, options) => this.controller.listenWithInitial(this.current, onData, options),
   };

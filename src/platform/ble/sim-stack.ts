@@ -70,6 +70,9 @@ const ATT_HEADER = 3;
 
 export type TurnOnAnswer = 'accept' | 'refuse' | 'ignore';
 
+/** Operations of the phone's stack that can be told to fail. */
+export type SimStackFault = 'startScan' | 'systemDevices' | 'scanResults';
+
 export interface SimStackOptions {
   /** The adapter state shortly after start; default "on". */
   readonly adapterState?: AdapterState;
@@ -170,6 +173,8 @@ export class SimBleStack implements BleCentral {
   private readonly entries = new Map<string, DeviceEntry>();
   private readonly adapterWatchers = new Set<(state: AdapterState) => void>();
   private turnOnAnswer: TurnOnAnswer;
+  /** Stack operations told to fail with a description, as a faulty phone stack would. */
+  private readonly faults = new Map<SimStackFault, string>();
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private scan: RunningScan | null = null;
   private queueTail: Promise<void> = Promise.resolve();
@@ -251,9 +256,24 @@ export class SimBleStack implements BleCentral {
     return this.enqueue(() => this.runTurnOn(options.timeoutMs ?? simLimits.turnOnMs));
   }
 
+  /** Makes `operation` fail with `description` from now on; null heals it. */
+  setFault(operation: SimStackFault, description: string | null): void {
+    if (description === null) this.faults.delete(operation);
+    else this.faults.set(operation, description);
+    // A faulty results stream reports its error to the listeners at once.
+    if (operation === 'scanResults' && description !== null)
+      this.results.fail(bleError('scanResults', BleErrorCode.failed, description));
+  }
+
+  private requireNoFault(operation: SimStackFault): void {
+    const description = this.faults.get(operation);
+    if (description !== undefined) throw bleError(operation, BleErrorCode.failed, description);
+  }
+
   systemDevices(_withServices: readonly Guid[]): Promise<BleDevice[]> {
     return this.enqueue(async () => {
       await delay(this.latency.operation);
+      this.requireNoFault('systemDevices');
       return [...this.entries.values()].filter((e) => e.state.value === 'connected').map((e) => e.device);
     });
   }
@@ -261,6 +281,7 @@ export class SimBleStack implements BleCentral {
   startScan(options: ScanOptions): Promise<void> {
     return this.enqueue(async () => {
       this.requireAdapterOn('startScan');
+      this.requireNoFault('startScan');
       this.endScan();
       await delay(this.latency.operation);
       this.requireAdapterOn('startScan');

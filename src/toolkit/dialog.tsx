@@ -1,0 +1,44 @@
+// Modal dialogs are routes: the promise settles with what the dialog closed with, or with
+// undefined when it was closed another way (a tap outside, the back button).
+import type { ReactNode } from 'react';
+import type { Navigator } from './navigator';
+import { useBuildContext } from './navigator-view';
+
+export function showDialog<T>(navigator: Navigator, build: () => ReactNode): Promise<T | undefined> {
+  return navigator.push<T>(build, { dialog: true });
+}
+
+export interface AlertAction<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export interface AlertDialogProps<T> {
+  readonly title: ReactNode;
+  readonly content: ReactNode;
+  readonly actions: readonly AlertAction<T>[];
+  readonly className?: string;
+}
+
+/** A titled box with text and a row of actions; each action closes it with its value. */
+export function AlertDialog<T>({ title, content, actions, className }: AlertDialogProps<T>): ReactNode {
+  const { navigator, route } = useBuildContext();
+  return (
+    <div className={`alert-dialog ${className ?? ''}`} role="alertdialog" aria-modal="true">
+      <div className="alert-dialog-title">{title}</div>
+      <div className="alert-dialog-content">{content}</div>
+      <div className="alert-dialog-actions">
+        {actions.map((action) => (
+          <button
+            type="button"
+            key={action.label}
+            className="alert-dialog-action"
+            onClick={() => navigator.popRoute(route, action.value)}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
