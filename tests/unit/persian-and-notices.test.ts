@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, PlatformError, StateError } from '../../src/platform/ble/errors';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
-import { PersianNumberFormatter, toEnglish, toPersianDigits } from '../../src/utils/persian-digits';
 import { TextFa } from '../../src/utils/persian';
+import { PersianNumberFormatter, toEnglish, toPersianDigits } from '../../src/utils/persian-digits';
 import { ABC, prettyException, Snackbar } from '../../src/utils/snackbar';
 
 describe('Persian digits', () => {
@@ -84,7 +84,12 @@ describe('Snackbar', () => {
     vi.advanceTimersByTime(3000);
     Snackbar.show(ABC.b, 'second');
     expect(area.notice?.notice.message).toBe('second');
-    expect(area.notice?.notice).toMatchObject({ background: 'rgb(244, 67, 54)', bold: true, centred: true, rtl: true });
+    expect(area.notice?.notice).toMatchObject({
+      background: 'rgb(244, 67, 54)',
+      bold: true,
+      centred: true,
+      rtl: true,
+    });
     vi.advanceTimersByTime(3999);
     expect(area.notice?.notice.message).toBe('second');
     vi.advanceTimersByTime(1);
