@@ -1,0 +1,104 @@
+import { expect, openApp, screenshot, sim, test } from './fixtures';
+
+test.describe('scan screen', () => {
+  test('lists only the "RGB" devices, system devices first, with the spinner during the 10 s scan', async ({
+    page,
+  }) => {
+    await openApp(page, { clock: true });
+    const scan = page.locator('[data-screen="scan"]');
+    await expect(scan.locator('.scan-spinner')).toBeVisible();
+    await page.clock.runFor(1500);
+    await expect(scan.locator('.scan-spinner')).toBeVisible();
+    await page.clock.runFor(9000);
+    await expect(scan.getByRole('button', { name: 'اسکن' })).toBeVisible();
+    await expect(scan.locator('.scan-spinner')).toHaveCount(0);
+    const systemTile = scan.locator('.system-device-tile');
+    await expect(systemTile).toHaveCount(1);
+    await expect(systemTile).toContainText('KV2C8478C0123');
+    await expect(systemTile.getByRole('button', { name: 'ورود' })).toBeVisible();
+    const listed = await scan.locator('.scan-result-tile .tile-name').allTextContents();
+    expect(listed.sort()).toEqual(['RGB Beacon', 'RGB Flasher Sign']);
+    // System devices come first in the list.
+    await expect(scan.locator('.tile-name').first()).toHaveText('RGB Flasher Shop');
+    await expect(scan.locator('.scan-result-tile', { hasText: 'Smart Band' })).toHaveCount(0);
+    const beaconButton = scan.locator('.scan-result-tile', { hasText: 'RGB Beacon' }).locator('ion-button');
+    await expect(beaconButton).toHaveText('وصل شدن');
+    await expect(beaconButton).toHaveAttribute('aria-disabled', 'true');
+    await beaconButton.click({ force: true });
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
+    await screenshot(page, 'scan-list');
+  });
+
+  test('shows a hostile device name as plain text', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      (window as unknown as { pwned: boolean }).pwned = false;
+    });
+    await sim(page, (s) =>
+      s.addController({ address: 'C8:47:8C:66:66:66', name: '<img src=x onerror="window.pwned=true">RGB' }),
+    );
+    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    const tile = page.locator('.scan-result-tile', { hasText: '<img src=x' });
+    await expect(tile).toBeVisible();
+    await expect(tile.locator('img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned: boolean }).pwned)).toBe(false);
+  });
+
+  test('asks for the location service at API level 30 and scans nothing after cancel', async ({ page }) => {
+    await openApp(page, { sim: { stack: { adapterState: 'off' } } });
+    await sim(page, (s) => {
+      s.platform.setApiLevel(30);
+      s.platform.setLocationEnabled(false);
+      s.adapter.set('on');
+    });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('⚠️مکان دستگاه خاموش است');
+    await expect(dialog).toContainText('برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.');
+    await screenshot(page, 'location-dialog');
+    await dialog.getByRole('button', { name: 'لغو' }).click();
+    await expect(page.getByText('برای اسکن بلوتوث باید مکان روشن باشد')).toBeVisible();
+    await expect(page.locator('.scan-result-tile')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible();
+    await screenshot(page, 'location-notice');
+  });
+
+  test('opens the location settings from the dialog and starts no scan', async ({ page }) => {
+    await openApp(page, { sim: { stack: { adapterState: 'off' } } });
+    await sim(page, (s) => {
+      s.platform.setApiLevel(30);
+      s.platform.setLocationEnabled(false);
+      s.adapter.set('on');
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'رفتن به تنظیمات' }).click();
+    await expect.poll(() => sim(page, (s) => s.platform.locationSettingsOpened())).toBe(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('.scan-spinner')).toHaveCount(0);
+  });
+
+  test('shows the red notice of a failing scan start', async ({ page }) => {
+    await openApp(page, { sim: { stack: { adapterState: 'off' } } });
+    await sim(page, (s) => {
+      s.adapter.fail('startScan', 'scan refused');
+      s.adapter.set('on');
+    });
+    const notice = page.locator('[data-notice-area="b"]');
+    await expect(notice).toContainText('خطای شروع اسکن: ');
+    await expect(notice).toContainText('scan refused');
+    await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible();
+    await screenshot(page, 'scan-failed');
+  });
+
+  test('opens "/DeviceScreen" from a tile and comes back to the same list without a new scan', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
+    const before = await page.locator('.tile-name').allTextContents();
+    await page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button').click();
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible();
+    expect(await page.locator('.tile-name').allTextContents()).toEqual(before);
+  });
+});
