@@ -6,6 +6,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorBleStack } from './ble/capacitor';
 import type { DeviceInfo, LocationService, OrientationLock, Platform, UrlOpener } from './platform';
+import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
+import { createNativePreferenceStore, createNativeProtectedStore } from './storage-native';
+import { createWebPreferenceStore, createWebProtectedStore, webStoresAvailable } from './storage-web';
 
 /** Where there is no Android API level, a level above every location rule. */
 export const NO_API_LEVEL = 1000;
@@ -70,5 +73,16 @@ export async function createDevicePlatform(): Promise<Platform> {
     location: locationService(android),
     urlOpener: urlOpener(native),
     orientation: orientationLock,
+    // In a browser without IndexedDB or WebCrypto, passwords are remembered for this page only.
+    protectedStore: native
+      ? createNativeProtectedStore()
+      : webStoresAvailable()
+        ? createWebProtectedStore()
+        : new MemoryProtectedStore(),
+    preferences: native
+      ? createNativePreferenceStore()
+      : webStoresAvailable()
+        ? createWebPreferenceStore()
+        : new MemoryPreferenceStore(),
   };
 }

@@ -1,6 +1,7 @@
 // Everything the phone provides besides Bluetooth, behind small interfaces. The running
 // implementation is chosen once at start (see select-platform.ts).
 import type { BleCentral } from './ble/types';
+import type { PreferenceStore, ProtectedStore } from './storage';
 
 export interface DeviceInfo {
   /** The operating system's API level (Android's SDK_INT; a large value where not Android). */
@@ -28,6 +29,8 @@ export interface Platform {
   readonly location: LocationService;
   readonly urlOpener: UrlOpener;
   readonly orientation: OrientationLock;
+  readonly protectedStore: ProtectedStore;
+  readonly preferences: PreferenceStore;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,8 @@
 import { createDemoDevices } from '../sim/demo-devices';
 import { SimBleStack, type SimStackOptions } from './ble/sim-stack';
 import type { Platform } from './platform';
+import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
+import { createWebPreferenceStore, createWebProtectedStore, webStoresAvailable } from './storage-web';
 
 /** What the simulated phone services hold; tests and the demo change and read it. */
 export interface SimPlatformState {
@@ -54,6 +56,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): {
         state.portraitLocks++;
       },
     },
+    // The browser demo keeps remembered passwords across reloads; Node tests start empty.
+    protectedStore: webStoresAvailable() ? createWebProtectedStore() : new MemoryProtectedStore(),
+    preferences: webStoresAvailable() ? createWebPreferenceStore() : new MemoryPreferenceStore(),
   };
   return { platform, stack, state };
 }

@@ -1,19 +1,194 @@
-// The screen of one connected controller.
-import { IonButton } from '@ionic/react';
+// The screen of one connected controller: connection overlay, login, or the logged-in view
+// with its header, the body of the chosen tab (or the power button) and the tab bar.
+import './main-screen.css';
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack, settingsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { BleDevice } from '../../platform/ble/types';
-import { useBuildContext } from '../../toolkit/navigator-view';
+import powButton from '../../../assets/pow-button.png';
+import waveBg from '../../../assets/wave_bg.png';
+import { appColor1 } from '../../app-constants';
+import { NoticeArea } from '../../toolkit/notice-area';
+import { Sizing } from '../../toolkit/sizing';
+import { useStateHost } from '../../toolkit/state';
+import { Snackbar } from '../../utils/snackbar';
+import { PassChange } from '../pass';
+import { ResetPage } from '../reset-page';
+import { EffectSettingsPage } from '../settings-page';
+import { ColorPickerDialog } from './color-dialog';
+import { LoginView } from './login-view';
+import { _MainScreenStateBase, type MainScreenProps } from './main-screen-state';
+import { buildTabBody } from './tabs';
 
-export interface MainScreenProps {
-  readonly device: BleDevice;
+export type { MainScreenProps } from './main-screen-state';
+
+const HEADER_TITLES: Record<number, string> = { 2: 'انتخاب رنگ', 1: 'انتخاب افکت', 0: 'ایجاد افکت دلخواه' };
+
+export class _MainScreenState extends _MainScreenStateBase {
+  buildPage(page: 'passChange' | 'reset' | 'settings'): ReactNode {
+    const device = this.widget.device;
+    if (page === 'passChange') return <PassChange device={device} />;
+    if (page === 'reset') return <ResetPage />;
+    return <EffectSettingsPage device={device} />;
+  }
+
+  buildColorDialog(): ReactNode {
+    return <ColorPickerDialog />;
+  }
+
+  buildSpinner(): ReactNode {
+    return (
+      <div className="main-spinner" role="progressbar" aria-label="در حال برقراری ارتباط">
+        <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="rgba(0,0,0,0.26)" strokeWidth="2.5" />
+          <path
+            d="M12 3a9 9 0 0 1 9 9"
+            fill="none"
+            stroke="var(--ion-color-primary)"
+            strokeWidth="2.5"
+            strokeLinecap="round"
+          />
+        </svg>
+      </div>
+    );
+  }
+
+  buildConnectButton(): ReactNode {
+    if (this.connecting || !this.statusReceived) return this.buildSpinner();
+    return (
+      <IonButton className="exit-button" onClick={() => this.onExitPressed()}>
+        <b>خروج</b>
+      </IonButton>
+    );
+  }
+
+  buildOverlay(loggedInView: boolean): ReactNode {
+    const waiting = loggedInView ? this.connecting : this.connecting || !this.statusReceived;
+    const message = waiting ? 'در حال برقراری ارتباط' : 'ارتباط با کنترلرRGB قطع شد !';
+    const column = (
+      <div className="connection-overlay" data-view="overlay">
+        <div style={{ height: Sizing.h(30) }} />
+        <div className="overlay-message">{message}</div>
+        <div style={{ height: 25 }} />
+        <div className="overlay-button-box">{this.buildConnectButton()}</div>
+        {!loggedInView && <div style={{ height: Sizing.h(50) }} />}
+      </div>
+    );
+    return loggedInView ? column : <div className="overlay-scroll">{column}</div>;
+  }
+
+  buildPowerButton(): ReactNode {
+    const size = Sizing.w(30);
+    return (
+      <div className="power-view" data-view="power">
+        <div style={{ height: Sizing.h(35) }} />
+        <button
+          type="button"
+          className="power-button"
+          aria-label="روشن کردن"
+          style={{ width: size, height: size }}
+          onClick={() => this.onPowerPressed()}
+        >
+          <span
+            className="power-symbol"
+            style={{
+              width: Sizing.w(33),
+              height: Sizing.w(33),
+              maskImage: `url(${powButton})`,
+              WebkitMaskImage: `url(${powButton})`,
+            }}
+          />
+        </button>
+      </div>
+    );
+  }
+
+  buildHeader(): ReactNode {
+    return (
+      <div className="main-header">
+        <span style={{ width: 1 }} />
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="تنظیمات"
+          onClick={() => void this.openPage('settings')}
+        >
+          <IonIcon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
+        </button>
+        <div className="main-title" style={{ width: Sizing.w(60) }}>
+          {HEADER_TITLES[this.selectedTab]}
+        </div>
+        <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => this.close()}>
+          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+        </button>
+      </div>
+    );
+  }
+
+  buildTabBar(): ReactNode {
+    return (
+      <div className="tab-bar" role="tablist">
+        {this.tabTitles.map((title, index) => {
+          const selected = index === this.selectedTab;
+          return (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              key={title}
+              className="tab-label"
+              style={{ color: selected ? appColor1 : '#fff' }}
+              onClick={() => this.onTabSelected(index)}
+            >
+              {title}
+              <span className="tab-indicator" style={{ visibility: selected ? 'visible' : 'hidden' }} />
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  buildLoggedIn(): ReactNode {
+    const view = this.view;
+    let body: ReactNode;
+    if (view === 'tab') body = buildTabBody(this);
+    else if (view === 'power') body = this.buildPowerButton();
+    else body = this.buildOverlay(true);
+    return (
+      <div className="logged-in" data-view={view}>
+        {this.buildHeader()}
+        <div className="main-body">{body}</div>
+        <div className="main-flex" />
+        {this.buildTabBar()}
+        <div style={{ height: Sizing.h(1.5) }} />
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const view = this.view;
+    let content: ReactNode;
+    if (view === 'login') content = <LoginView state={this} />;
+    else if (view === 'overlay') content = this.buildOverlay(false);
+    else content = this.buildLoggedIn();
+    return (
+      <NoticeArea noticeKey={this.noticeKey}>
+        <NoticeArea noticeKey={Snackbar.snackBarKeyC}>
+          <div
+            className="screen main-screen"
+            data-screen="main"
+            data-view={view}
+            dir="rtl"
+            style={{ backgroundImage: `url(${waveBg})` }}
+          >
+            {content}
+          </div>
+        </NoticeArea>
+      </NoticeArea>
+    );
+  }
 }
 
-export function MainScreen({ device }: MainScreenProps): ReactNode {
-  const { navigator, route } = useBuildContext();
-  return (
-    <div className="screen main-screen" data-screen="main" dir="rtl">
-      <div className="main-shell-header">{device.platformName}</div>
-      <IonButton onClick={() => navigator.popRoute(route)}>خروج</IonButton>
-    </div>
-  );
+export function MainScreen(props: MainScreenProps): ReactNode {
+  return useStateHost(() => new _MainScreenState(), props);
 }

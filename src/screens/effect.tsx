@@ -1,0 +1,344 @@
+// The built-in effects as cards with live colour previews, the running one marked, and a
+// card that runs them all in turn.
+//
+// Whoever embeds this gives it a new React key each time the effects tab is shown, so every
+// showing gets a fresh state: previews start again at their first colour and the initial
+// scroll runs again.
+import { type CSSProperties, memo, type ReactNode } from 'react';
+import { appColor1 } from '../app-constants';
+import { ControllerStatus, RunAllEffects, RunEffect } from '../protocol';
+import { debugLog } from '../toolkit/log';
+import { Sizing } from '../toolkit/sizing';
+import { State, useStateHost } from '../toolkit/state';
+import { Timer } from '../toolkit/timer';
+import { BluetoothServiceManager } from '../utils/bluetooth-service';
+import { TextFa } from '../utils/persian';
+import './effect.css';
+
+/** An opaque colour, components 0..255. */
+export type PreviewColor = readonly [number, number, number];
+
+const red: PreviewColor = [255, 0, 0];
+const green: PreviewColor = [0, 255, 0];
+const blue: PreviewColor = [0, 0, 255];
+const yellow: PreviewColor = [255, 255, 0];
+const cyan: PreviewColor = [0, 255, 255];
+const magenta: PreviewColor = [255, 0, 255];
+const white: PreviewColor = [255, 255, 255];
+const black: PreviewColor = [0, 0, 0];
+const olive: PreviewColor = [128, 128, 0];
+const teal: PreviewColor = [0, 128, 128];
+const purple: PreviewColor = [128, 0, 128];
+
+export const PREVIEW_PERIOD_MS = 900;
+export const BLEND_MS = 888;
+export const INITIAL_SCROLL_MS = 800;
+const EFFECT_CARDS = 22;
+
+const previewSequences: readonly (readonly PreviewColor[])[] = [
+  [red, black, green, black, blue, black],
+  [red, black, yellow, black, green, black, cyan, black, blue, black, magenta, black],
+  [olive, green, teal, blue, purple, red],
+  [yellow, green, cyan, blue, magenta, red],
+  [white, cyan, white, magenta, white, yellow, white],
+  [white, blue, white, red, white, green, white],
+  [red, green, blue],
+  [red, yellow, green, cyan, blue, magenta],
+  [red, black],
+  [green, black],
+  [blue, black],
+  [yellow, black],
+  [cyan, black],
+  [magenta, black],
+  [white, black],
+];
+
+const effectNames: readonly string[] = [
+  'محو 3 رنگ',
+  'محو 6 رنگ',
+  'ترکیب 3 رنگ',
+  'ترکیب 6 رنگ',
+  'محو 3 رنگ در سفید',
+  'محو 3 رنگ در سفید',
+  'پرش 3 رنگ',
+  'پرش 6 رنگ',
+  'فلش قرمز',
+  'محو قرمز',
+  'فلش سبز',
+  'محو سبز',
+  'فلش آبی',
+  'محو آبی',
+  'فلش زرد',
+  'محو زرد',
+  'فلش فیروزه ای',
+  'محو فیروزه ای',
+  'فلش ارغوانی',
+  'محو ارغوانی',
+  'فلش سفید',
+  'محو سفید',
+];
+
+// Jumps and flashes switch at once; fades and mixes blend.
+const previewDurations: readonly number[] = effectNames.map((name) =>
+  name.startsWith('پرش') || name.startsWith('فلش') ? 0 : BLEND_MS,
+);
+
+/** The element a scroll controller moves; an HTMLElement in the page. */
+export interface ScrollTarget {
+  scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+/** CSS ease-out, cubic-bezier(0, 0, 0.58, 1): x(t) is solved by bisection, then y(t). */
+export function easeOut(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const bezier = (t: number, p1: number, p2: number): number =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, 0, 0.58) < x) lo = mid;
+    else hi = mid;
+  }
+  return bezier((lo + hi) / 2, 0, 1);
+}
+
+/**
+ * Scrolls one list element. Animations run on requestAnimationFrame and the performance clock,
+ * so a faked page clock drives them.
+ */
+export class ListScrollController {
+  private _target: ScrollTarget | null = null;
+  private _frame: number | undefined;
+
+  /** A ref callback for the scrolling element; stable, so React never re-attaches it. */
+  readonly attach = (target: ScrollTarget | null): void => {
+    if (target === null) this.stop();
+    this._target = target;
+  };
+
+  get hasClients(): boolean {
+    return this._target !== null;
+  }
+
+  /** Moves to `offset` (clamped to the list's end) over `durationMs`. */
+  animateTo(offset: number, durationMs: number, curve: (t: number) => number = easeOut): void {
+    const target = this._target;
+    if (target === null || typeof requestAnimationFrame !== 'function') return;
+    this.stop();
+    const from = target.scrollTop;
+    const to = Math.max(0, Math.min(offset, target.scrollHeight - target.clientHeight));
+    const start = performance.now();
+    const step = (): void => {
+      const t = durationMs <= 0 ? 1 : (performance.now() - start) / durationMs;
+      target.scrollTop = from + (to - from) * curve(Math.min(1, t));
+      this._frame = t < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    this._frame = requestAnimationFrame(step);
+  }
+
+  /** Ends a running animation where it is (a touch takes over, or the list goes away). */
+  stop(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+}
+
+const rgbTriplet = (c: PreviewColor): string => `${c[0]}, ${c[1]}, ${c[2]}`;
+
+interface _EffectCardProps {
+  readonly index: number;
+  readonly name: string;
+  readonly highlighted: boolean;
+  readonly durationMs: number;
+  readonly onTap: (index: number) => void;
+}
+
+// Colours reach the bar through the list's custom properties, so a preview tick leaves the
+// cards' props unchanged and memo skips them.
+const _EffectCard = memo(function _EffectCard({
+  index,
+  name,
+  highlighted,
+  durationMs,
+  onTap,
+}: _EffectCardProps): ReactNode {
+  const bar: CSSProperties = {
+    backgroundColor: `rgb(var(--pc-${index}))`,
+    boxShadow: `0 0 6px 1px rgba(var(--pc-${index}), 0.4)`,
+    transitionDuration: `${durationMs}ms`,
+  };
+  return (
+    <button
+      type="button"
+      className="effect-card"
+      data-effect={index + 1}
+      data-highlighted={highlighted}
+      aria-pressed={highlighted}
+      onClick={() => onTap(index)}
+    >
+      <TextFa className="effect-card-title" text={`افکت ${index + 1}`} textDirection="rtl" />
+      <TextFa className="effect-card-name" text={name} textDirection="rtl" />
+      <span className="effect-preview-bar" style={bar} />
+    </button>
+  );
+});
+
+export class _RGBFlasherCycleState extends State {
+  previewColors: PreviewColor[] = Array.from({ length: EFFECT_CARDS }, () => black);
+  readonly previewDurations: readonly number[] = previewDurations;
+  sequencePositions: number[] = new Array<number>(previewSequences.length).fill(0);
+  readonly effectNames: readonly string[] = effectNames;
+  timer: Timer | undefined;
+  readonly previewSequences = previewSequences;
+  readonly scrollController = new ListScrollController();
+  private _scrollFrame: number | undefined;
+
+  override initState(): void {
+    this.funcTimer();
+    this.timer = Timer.periodic(PREVIEW_PERIOD_MS, () => this.funcTimer());
+    this._scheduleInitialScroll();
+  }
+
+  override dispose(): void {
+    this.timer?.cancel();
+    if (this._scrollFrame !== undefined) cancelAnimationFrame(this._scrollFrame);
+    this.scrollController.stop();
+  }
+
+  /** One preview step: every sequence moves on by one; flash and fade of a colour share one. */
+  funcTimer(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const [j, sequence] of this.previewSequences.entries()) {
+        const p = this.sequencePositions[j] % sequence.length;
+        const c = sequence[p];
+        this.sequencePositions[j] = p + 1;
+        if (j < 8) {
+          this.previewColors[j] = c;
+        } else {
+          this.previewColors[2 * j - 8] = c;
+          this.previewColors[2 * j - 7] = c;
+        }
+      }
+    });
+  }
+
+  /** Where the list first scrolls to: one card height per two effect numbers. */
+  _initialScrollOffset(): number {
+    return Math.floor(ControllerStatus.effectNumber / 2) * Sizing.h(11);
+  }
+
+  // Two frames: the first lets React commit the list, the second runs after it was drawn.
+  private _scheduleInitialScroll(): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    this._scrollFrame = requestAnimationFrame(() => {
+      this._scrollFrame = requestAnimationFrame(() => {
+        this._scrollFrame = undefined;
+        if (!this.mounted) return;
+        this.scrollController.animateTo(this._initialScrollOffset(), INITIAL_SCROLL_MS, easeOut);
+      });
+    });
+  }
+
+  _runAllHighlighted(): boolean {
+    return ControllerStatus.mode === 0;
+  }
+
+  _cellHighlighted(index: number): boolean {
+    return ControllerStatus.effectNumber === index + 1;
+  }
+
+  // Fire and forget: the next status frame shows what the controller did.
+  private async _send(bytes: number[]): Promise<void> {
+    try {
+      await BluetoothServiceManager._instance.sendData(bytes);
+    } catch (error) {
+      debugLog('effect command not sent:', error);
+    }
+  }
+
+  readonly _onCellTap = (index: number): Promise<void> => this._send(RunEffect(index + 1));
+
+  readonly _onRunAllTap = (): Promise<void> => this._send(RunAllEffects());
+
+  private readonly _stopScroll = (): void => this.scrollController.stop();
+
+  _buildCell(index: number): ReactNode {
+    return (
+      <_EffectCard
+        key={index}
+        index={index}
+        name={this.effectNames[index]}
+        highlighted={this._cellHighlighted(index)}
+        durationMs={this.previewDurations[index]}
+        onTap={this._onCellTap}
+      />
+    );
+  }
+
+  private _buildRunAll(): ReactNode {
+    const highlighted = this._runAllHighlighted();
+    return (
+      <button
+        type="button"
+        className="effect-card effect-run-all"
+        data-highlighted={highlighted}
+        aria-pressed={highlighted}
+        onClick={() => void this._onRunAllTap()}
+      >
+        <TextFa className="effect-card-title" text="اجرای همه افکت ها" textDirection="rtl" />
+        <TextFa className="effect-card-name" text="اجرای همه افکت ها پست سر هم" textDirection="rtl" />
+      </button>
+    );
+  }
+
+  build(): ReactNode {
+    const vars: Record<string, string> = {
+      '--effect-list-h': `${Sizing.h(57)}px`,
+      '--effect-card-w': `${Sizing.w(36)}px`,
+      '--effect-run-all-w': `${Sizing.w(72)}px`,
+      '--effect-card-h': `${Sizing.h(11)}px`,
+      '--effect-card-mx': `${Sizing.w(3)}px`,
+      '--effect-card-my': `${Sizing.w(1)}px`,
+      '--effect-bar-w': `${Sizing.w(28)}px`,
+      '--effect-bar-h': `${Sizing.h(1.5)}px`,
+      '--effect-highlight': appColor1,
+    };
+    for (const [k, color] of this.previewColors.entries()) vars[`--pc-${k}`] = rgbTriplet(color);
+    const rows: ReactNode[] = [
+      <div className="effect-row effect-row-single" key="all">
+        {this._buildRunAll()}
+      </div>,
+    ];
+    for (let r = 1; r <= EFFECT_CARDS / 2; r++) {
+      rows.push(
+        <div className="effect-row" key={r}>
+          {this._buildCell(2 * r - 2)}
+          {this._buildCell(2 * r - 1)}
+        </div>,
+      );
+    }
+    return (
+      <div
+        className="effect-list"
+        dir="rtl"
+        data-testid="effect-list"
+        ref={this.scrollController.attach}
+        style={vars as CSSProperties}
+        onPointerDown={this._stopScroll}
+        onWheel={this._stopScroll}
+      >
+        {rows}
+      </div>
+    );
+  }
+}
+
+/** The effect list; reads ControllerStatus at every build and sends its own commands. */
+export function RGBFlasherCycle(props: Record<string, never>): ReactNode {
+  return useStateHost(() => new _RGBFlasherCycleState(), props);
+}

@@ -1,0 +1,44 @@
+// The dialog that picks a colour for a palette or custom slot; it closes with the colour
+// chosen, or with nothing.
+import { type ReactNode, useRef } from 'react';
+import { type Rgb, rgbFromBytes } from '../../protocol';
+import { useBuildContext } from '../../toolkit/navigator-view';
+import { Sizing } from '../../toolkit/sizing';
+import { ColorWheel } from '../../ui/color-wheel';
+
+export function ColorPickerDialog(): ReactNode {
+  const { navigator, route } = useBuildContext();
+  // Starts white every time; only the lift of the finger reports a colour.
+  const selected = useRef<Rgb>(rgbFromBytes(255, 255, 255));
+  return (
+    <div className="alert-dialog color-dialog" role="dialog" aria-modal="true" aria-label="ایجاد رنگ دلخواه">
+      <div className="alert-dialog-title" style={{ textAlign: 'center' }}>
+        ایجاد رنگ دلخواه
+      </div>
+      <div className="color-dialog-box" style={{ width: Sizing.w(70) }}>
+        <ColorWheel
+          radius={Sizing.w(30)}
+          initialColor={selected.current}
+          report="end"
+          handle="dialog"
+          label="چرخه رنگ"
+          onColor={(color) => {
+            selected.current = color;
+          }}
+        />
+      </div>
+      <div className="color-dialog-actions">
+        <button type="button" className="alert-dialog-action" onClick={() => navigator.popRoute(route)}>
+          {' لغو '}
+        </button>
+        <button
+          type="button"
+          className="alert-dialog-action"
+          onClick={() => navigator.popRoute(route, selected.current)}
+        >
+          تأیید
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// The login view: the six-cell PIN field, three help cards and the way to the reset page.
+import { IonIcon, IonInputOtp } from '@ionic/react';
+import { arrowBack, flash, lockClosed, refresh } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Sizing } from '../../toolkit/sizing';
+import { InfoCard } from '../../utils/persian';
+import { toPersianDigits } from '../../utils/persian-digits';
+import type { _MainScreenStateBase } from './main-screen-state';
+
+export const LOGIN_HELP = [
+  {
+    icon: lockClosed,
+    text: 'اگر برای اولین بار به کنترلرRGB متصل میشوید، رمز عبور پیشفرض «804597» است. پس از ورود، لازم است آن را تغییر دهید.\nاز دفعات بعد، ورود با این گوشی بدون رمز انجام میشود.',
+  },
+  { icon: flash, text: 'اگر کنترلرRGB خاموش باشد با ورود، کنترلرRGB روشن خواهد شد.' },
+  {
+    icon: refresh,
+    text: 'اگر رمز عبور کنترلرRGB خود را فراموش کردهاید، میتوانید با انجام مراحل «ریست رمز عبور» آن را بازنشانی کنید.',
+  },
+] as const;
+
+export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode {
+  return (
+    <div className="login-view" data-view="login">
+      <div className="login-header" dir="ltr">
+        <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => state.close()}>
+          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+        </button>
+        <div className="login-title" style={{ width: Sizing.w(70) }}>
+          ورود
+        </div>
+      </div>
+      <div style={{ height: Sizing.h(2) }} />
+      <div className="login-card">
+        <div style={{ width: Sizing.w(90), height: 5 }} />
+        <div className="login-prompt" dir="rtl">
+          رمز کنترلر RGB را وارد کنید
+        </div>
+        <div style={{ height: 20 }} />
+        <div className="login-pin" style={{ width: Sizing.w(75) }} dir="ltr">
+          <IonInputOtp
+            length={6}
+            type="number"
+            inputmode="numeric"
+            aria-label="رمز کنترلر"
+            value={state._pinText}
+            onIonInput={(event) => {
+              // Typed digits show in Persian whatever the keyboard delivers.
+              const shown = toPersianDigits(String(event.detail.value ?? ''));
+              state.onPinInput(shown);
+              if (event.target.value !== shown) event.target.value = shown;
+            }}
+            onIonComplete={(event) => {
+              const active = document.activeElement;
+              if (active instanceof HTMLElement) active.blur();
+              void state.onPinComplete(String(event.detail.value ?? ''));
+            }}
+          />
+        </div>
+        <div style={{ height: 15 }} />
+      </div>
+      <div style={{ height: 20 }} />
+      {LOGIN_HELP.map((help) => (
+        <InfoCard key={help.icon} icon={<IonIcon icon={help.icon} />} text={help.text} />
+      ))}
+      <div style={{ height: Sizing.h(3) }} />
+      <button type="button" className="pill-button" onClick={() => void state.openPage('reset')}>
+        ریست رمز عبور
+      </button>
+      <div style={{ height: Sizing.h(10) }} />
+    </div>
+  );
+}

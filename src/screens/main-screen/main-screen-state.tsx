@@ -1,0 +1,503 @@
+// The state of one connected controller's screen: it mirrors every status frame, gates the
+// lighting controls behind the login and throttles what the user drags.
+import type { ReactNode } from 'react';
+import { config } from '../../config';
+import type { BleDevice, ConnectionState } from '../../platform/ble/types';
+import {
+  applyMainScreenFrame,
+  BRIGHTNESS_CUSTOM,
+  BRIGHTNESS_EFFECTS,
+  BRIGHTNESS_FIXED,
+  ControllerStatus,
+  customStyleBit,
+  isEmptyColor,
+  POWER_ON,
+  QueryStatus,
+  type Rgb,
+  rgbFromBytes,
+  rgbToBytes,
+  SelectCustomStyle,
+  SetBrightness,
+  SetColor,
+  SetCustomColor,
+  SetPaletteColor,
+  SetPower,
+  SetSpeed,
+  SPEED_CUSTOM,
+  SPEED_EFFECTS,
+  type StyleMarks,
+} from '../../protocol';
+import { showDialog } from '../../toolkit/dialog';
+import { debugLog } from '../../toolkit/log';
+import { NoticeKey, showNotice } from '../../toolkit/notices';
+import { State } from '../../toolkit/state';
+import type { Timer } from '../../toolkit/timer';
+import { delay } from '../../toolkit/timer';
+import { BluetoothServiceManager } from '../../utils/bluetooth-service';
+import { toEnglish } from '../../utils/persian-digits';
+import { DragThrottle, roundHalfAwayFromZero } from '../../utils/send-while-dragging';
+import { DeviceStorage } from '../../utils/storage';
+
+export interface MainScreenProps {
+  readonly device: BleDevice;
+}
+
+/** What each of the six dragged inputs sends, and whether its stored value is rounded. */
+type SliderField =
+  'colorBrightness' | 'effectSpeed' | 'effectBrightness' | 'customSpeed' | 'customBrightness';
+
+const SLIDER_RANGES: Record<SliderField, readonly [number, number]> = {
+  colorBrightness: [5, 100],
+  effectBrightness: [5, 100],
+  customBrightness: [5, 100],
+  effectSpeed: [1, 100],
+  customSpeed: [1, 100],
+};
+
+const ROUNDED: Record<SliderField, boolean> = {
+  colorBrightness: true,
+  effectSpeed: true,
+  effectBrightness: false,
+  customSpeed: true,
+  customBrightness: false,
+};
+
+export const SETUP_QUERY_DELAY_MS = 250;
+export const WRONG_PASSWORD_MS = 5000;
+export const RED_ACCENT = 'rgb(255, 82, 82)';
+
+let keySerial = 0;
+/** A fresh identity for the colour wheel: a new key makes it start over from `currentColor`. */
+export function newPickerKey(): string {
+  keySerial += 1;
+  return `picker-${keySerial}`;
+}
+
+const black = (): Rgb => ({ r: 0, g: 0, b: 0 });
+
+function clamp(value: number, [low, high]: readonly [number, number]): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function sameBytes(a: Rgb, b: Rgb): boolean {
+  const [ar, ag, ab] = rgbToBytes(a);
+  const [br, bg, bb] = rgbToBytes(b);
+  return ar === br && ag === bg && ab === bb;
+}
+
+export type MainView = 'tab' | 'power' | 'loggedInOverlay' | 'login' | 'overlay';
+
+/** Which view the screen shows, first matching row wins. */
+export function chooseView(
+  loggedIn: boolean,
+  connected: boolean,
+  powerOn: boolean,
+  statusReceived: boolean,
+): MainView {
+  if (loggedIn && connected) return powerOn ? 'tab' : 'power';
+  if (loggedIn) return 'loggedInOverlay';
+  if (connected && statusReceived) return 'login';
+  return 'overlay';
+}
+
+export abstract class _MainScreenStateBase extends State<MainScreenProps> {
+  statusReceived = false;
+  connecting = true;
+  loggedIn = false;
+  colorBrightness = 80;
+  effectBrightness = 80;
+  effectSpeed = 80;
+  customBrightness = 80;
+  customSpeed = 80;
+  pickerKey = newPickerKey();
+  // Fields 10-27 (each input's repeat timer, settle timer and send-now flag) live in these
+  // throttles and are exposed below under their own names.
+  readonly _colorThrottle = new DragThrottle({
+    send: () => void this.funcSetColor(),
+    settleRestartsOnChange: true,
+  });
+  readonly _colorBrightnessThrottle = this._sliderThrottle('colorBrightness');
+  readonly _effectSpeedThrottle = this._sliderThrottle('effectSpeed');
+  readonly _effectBrightnessThrottle = this._sliderThrottle('effectBrightness');
+  readonly _customSpeedThrottle = this._sliderThrottle('customSpeed');
+  readonly _customBrightnessThrottle = this._sliderThrottle('customBrightness');
+  customStyleSelected: StyleMarks = [false, false, false, false];
+  currentColor: Rgb = rgbFromBytes(0x21, 0x96, 0xf3);
+  readonly presetColors: readonly Rgb[] = [
+    rgbFromBytes(255, 0, 0),
+    rgbFromBytes(0, 255, 0),
+    rgbFromBytes(0, 0, 255),
+    rgbFromBytes(255, 255, 255),
+    rgbFromBytes(255, 255, 0),
+    rgbFromBytes(128, 0, 255),
+  ];
+  selectedTab = 2;
+  readonly tabTitles = ['افکت دلخواه', 'افکت ها', 'رنگ ثابت'] as const;
+  paletteColors: Rgb[] = Array.from({ length: 6 }, black);
+  customColors: Rgb[] = Array.from({ length: 12 }, black);
+
+  /** What the login field holds, as shown (Persian digits); kept across rebuilds. */
+  _pinText = '';
+  /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
+  readonly noticeKey = new NoticeKey('main');
+
+  get manager(): BluetoothServiceManager {
+    return BluetoothServiceManager._instance;
+  }
+
+  /** The saved-credentials key: the address without colons. */
+  get deviceKey(): string {
+    return this.widget.device.remoteId.replaceAll(':', '');
+  }
+
+  // --- the send-while-dragging members, under the names the screen is known by ---
+  get colorRepeatTimer(): Timer | undefined {
+    return this._colorThrottle.repeatTimer;
+  }
+  get colorSettleTimer(): Timer | undefined {
+    return this._colorThrottle.settleTimer;
+  }
+  get colorSendNow(): boolean {
+    return this._colorThrottle.sendNow;
+  }
+  get colorBrightnessRepeatTimer(): Timer | undefined {
+    return this._colorBrightnessThrottle.repeatTimer;
+  }
+  get colorBrightnessSettleTimer(): Timer | undefined {
+    return this._colorBrightnessThrottle.settleTimer;
+  }
+  get colorBrightnessSendNow(): boolean {
+    return this._colorBrightnessThrottle.sendNow;
+  }
+  get effectSpeedRepeatTimer(): Timer | undefined {
+    return this._effectSpeedThrottle.repeatTimer;
+  }
+  get effectSpeedSettleTimer(): Timer | undefined {
+    return this._effectSpeedThrottle.settleTimer;
+  }
+  get effectSpeedSendNow(): boolean {
+    return this._effectSpeedThrottle.sendNow;
+  }
+  get effectBrightnessRepeatTimer(): Timer | undefined {
+    return this._effectBrightnessThrottle.repeatTimer;
+  }
+  get effectBrightnessSettleTimer(): Timer | undefined {
+    return this._effectBrightnessThrottle.settleTimer;
+  }
+  get effectBrightnessSendNow(): boolean {
+    return this._effectBrightnessThrottle.sendNow;
+  }
+  get customSpeedRepeatTimer(): Timer | undefined {
+    return this._customSpeedThrottle.repeatTimer;
+  }
+  get customSpeedSettleTimer(): Timer | undefined {
+    return this._customSpeedThrottle.settleTimer;
+  }
+  get customSpeedSendNow(): boolean {
+    return this._customSpeedThrottle.sendNow;
+  }
+  get customBrightnessRepeatTimer(): Timer | undefined {
+    return this._customBrightnessThrottle.repeatTimer;
+  }
+  get customBrightnessSettleTimer(): Timer | undefined {
+    return this._customBrightnessThrottle.settleTimer;
+  }
+  get customBrightnessSendNow(): boolean {
+    return this._customBrightnessThrottle.sendNow;
+  }
+
+  private _sliderThrottle(field: SliderField): DragThrottle {
+    return new DragThrottle({ send: () => this._sendSlider(field), settleRestartsOnChange: false });
+  }
+
+  private _throttleOf(field: SliderField): DragThrottle {
+    switch (field) {
+      case 'colorBrightness':
+        return this._colorBrightnessThrottle;
+      case 'effectSpeed':
+        return this._effectSpeedThrottle;
+      case 'effectBrightness':
+        return this._effectBrightnessThrottle;
+      case 'customSpeed':
+        return this._customSpeedThrottle;
+      case 'customBrightness':
+        return this._customBrightnessThrottle;
+    }
+  }
+
+  private _sendSlider(field: SliderField): void {
+    const value = this[field];
+    const bytes =
+      field === 'colorBrightness'
+        ? SetBrightness(BRIGHTNESS_FIXED, value)
+        : field === 'effectBrightness'
+          ? SetBrightness(BRIGHTNESS_EFFECTS, value)
+          : field === 'customBrightness'
+            ? SetBrightness(BRIGHTNESS_CUSTOM, value)
+            : field === 'effectSpeed'
+              ? SetSpeed(SPEED_EFFECTS, value)
+              : SetSpeed(SPEED_CUSTOM, value);
+    this._send(bytes);
+  }
+
+  /** Commands are fire-and-forget: a failed write is not shown and nothing is rolled back. */
+  _send(bytes: number[]): void {
+    this.manager.sendData(bytes).catch((error: unknown) => debugLog('write failed:', error));
+  }
+
+  override initState(): void {
+    this.statusReceived = false;
+    void this._setupConnection();
+    this.loggedIn = false;
+  }
+
+  override dispose(): void {
+    if (ControllerStatus.connected) {
+      this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
+    }
+    for (const throttle of this._throttles()) throttle.dispose();
+  }
+
+  private _throttles(): DragThrottle[] {
+    return [
+      this._colorThrottle,
+      this._colorBrightnessThrottle,
+      this._effectSpeedThrottle,
+      this._effectBrightnessThrottle,
+      this._customSpeedThrottle,
+      this._customBrightnessThrottle,
+    ];
+  }
+
+  async _setupConnection(): Promise<void> {
+    const manager = this.manager;
+    manager.onFrame = (value) => void this._onFrame(value);
+    manager.onConnectionState = (state) => this._onConnectionState(state);
+    manager.onConnecting = (value) => this._onConnecting(value);
+    try {
+      await manager.connect(this.widget.device);
+      await delay(SETUP_QUERY_DELAY_MS);
+      await manager.sendData(QueryStatus());
+    } catch (error) {
+      debugLog(`خطا در اتصال: ${String(error)}`);
+    }
+  }
+
+  _onConnectionState(state: ConnectionState): void {
+    if (!this.mounted) return;
+    ControllerStatus.connected = state === 'connected';
+    this.setState();
+  }
+
+  _onConnecting(value: boolean): void {
+    if (!this.mounted) return;
+    this.connecting = value;
+    this.setState();
+  }
+
+  async _onFrame(value: number[]): Promise<void> {
+    if (!this.mounted) return;
+    const frame = applyMainScreenFrame(value);
+    if (!frame) return;
+    this.customStyleSelected = frame.styleMarks;
+    if (!this.statusReceived) {
+      this.statusReceived = true;
+      this.effectSpeed = clamp(frame.effectsSpeed, SLIDER_RANGES.effectSpeed);
+      this.customSpeed = clamp(frame.customSpeed, SLIDER_RANGES.customSpeed);
+      this.colorBrightness = clamp(frame.fixedBrightness, SLIDER_RANGES.colorBrightness);
+      this.effectBrightness = clamp(frame.effectsBrightness, SLIDER_RANGES.effectBrightness);
+      this.customBrightness = clamp(frame.customBrightness, SLIDER_RANGES.customBrightness);
+      if (!sameBytes(frame.currentColor, this.currentColor)) {
+        this.currentColor = frame.currentColor;
+        this.pickerKey = newPickerKey();
+      }
+      this.paletteColors = [...frame.palette];
+      this.customColors = [...frame.customColors];
+      await this._tryAutomaticLogin();
+    }
+    if (this.mounted) this.setState();
+  }
+
+  private async _tryAutomaticLogin(): Promise<void> {
+    const reported = ControllerStatus.password;
+    if (this.loggedIn || reported === config.factoryPassword) return;
+    try {
+      if (await DeviceStorage.exists(this.deviceKey, reported)) this.loggedIn = true;
+    } catch (error) {
+      // The login view is shown instead; the error says nothing about the password.
+      debugLog('saved login could not be read:', error instanceof Error ? error.name : typeof error);
+    }
+  }
+
+  get view(): MainView {
+    return chooseView(
+      this.loggedIn,
+      ControllerStatus.connected,
+      ControllerStatus.powerOn,
+      this.statusReceived,
+    );
+  }
+
+  // --- user input ---
+
+  /** A new value of one of the five sliders. */
+  onSliderChange(field: SliderField, value: number): void {
+    this[field] = ROUNDED[field] ? roundHalfAwayFromZero(value) : value;
+    this.setState();
+    this._throttleOf(field).change();
+  }
+
+  onSliderEnd(field: SliderField): void {
+    this._throttleOf(field).endDrag();
+  }
+
+  /** A colour reported by the main wheel: the dot stays under the finger (no new key). */
+  onWheelColor(color: Rgb): void {
+    this.currentColor = color;
+    this.setState();
+    this._colorThrottle.change();
+  }
+
+  async funcSetColor(): Promise<void> {
+    const [r, g, b] = rgbToBytes(this.currentColor);
+    await this.manager
+      .sendData(SetColor(r, g, b))
+      .catch((error: unknown) => debugLog('write failed:', error));
+  }
+
+  /** A preset or a filled palette cell: make it the current colour and send it. */
+  onColorCellTap(color: Rgb): void {
+    this.currentColor = color;
+    this.setState();
+    this.pickerKey = newPickerKey();
+    void this.funcSetColor();
+  }
+
+  onPaletteTap(slot: number): void {
+    const color = this.paletteColors[slot];
+    if (isEmptyColor(color)) this._openColorPickerDialog(slot, false);
+    else this.onColorCellTap(color);
+  }
+
+  onPaletteLongPress(slot: number): void {
+    this.paletteColors[slot] = black();
+    this.setState();
+    this._send(SetPaletteColor(slot, 0, 0, 0));
+  }
+
+  onCustomCellTap(slot: number): void {
+    this._openColorPickerDialog(slot, true);
+  }
+
+  onCustomCellLongPress(slot: number): void {
+    if (slot === 0) {
+      showNotice(this.noticeKey, {
+        message: 'رنگ اول قابل حذف نیست ',
+        durationMs: 4000,
+        centred: true,
+        rtl: true,
+      });
+      return;
+    }
+    this.customColors[slot] = black();
+    this.setState();
+    this._send(SetCustomColor(slot, 0, 0, 0));
+  }
+
+  /** Sends the style; the screen shows it only once a status frame reports it. */
+  onStylePressed(index: number): void {
+    this._send(SelectCustomStyle(customStyleBit(index)));
+  }
+
+  /** Opens the colour dialog for a palette or custom slot; returns at once. */
+  _openColorPickerDialog(slot: number, isCustom: boolean): void {
+    const navigator = this.context?.navigator;
+    if (!navigator) return;
+    void showDialog<Rgb>(navigator, () => this.buildColorDialog()).then((color) => {
+      if (!color || !this.mounted) return;
+      const [r, g, b] = rgbToBytes(color);
+      if (isCustom) this.customColors[slot] = color;
+      else this.paletteColors[slot] = color;
+      this.setState();
+      this._send(isCustom ? SetCustomColor(slot, r, g, b) : SetPaletteColor(slot, r, g, b));
+    });
+  }
+
+  abstract buildColorDialog(): ReactNode;
+
+  onTabSelected(index: number): void {
+    this.selectedTab = index;
+    this.setState();
+  }
+
+  onPowerPressed(): void {
+    this._send(SetPower(ControllerStatus.powerOn ? 0x00 : POWER_ON));
+  }
+
+  onPinInput(text: string): void {
+    this._pinText = text;
+  }
+
+  /** The six digits are in: compare with what the controller reports. */
+  async onPinComplete(typed: string): Promise<void> {
+    const entry = toEnglish(typed);
+    if (entry !== ControllerStatus.password) {
+      this._pinText = '';
+      this.loggedIn = false;
+      this.setState();
+      showNotice(this.noticeKey, {
+        message: 'رمز وارد شده اشتباه است',
+        durationMs: WRONG_PASSWORD_MS,
+        background: RED_ACCENT,
+        color: '#fff',
+        centred: true,
+        rtl: true,
+      });
+      return;
+    }
+    if (!ControllerStatus.powerOn) {
+      try {
+        await this.manager.sendData(SetPower(POWER_ON));
+      } catch (error) {
+        debugLog('switching on for the login failed:', error);
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    this.loggedIn = true;
+    this.setState();
+    if (entry === config.factoryPassword) {
+      await this.openPage('passChange');
+      return;
+    }
+    try {
+      await DeviceStorage.saveOrUpdate(this.deviceKey, entry);
+    } catch (error) {
+      debugLog('login could not be remembered:', error instanceof Error ? error.name : typeof error);
+    }
+  }
+
+  /** Opens a page over this screen; once it closes, the link is set up again. */
+  async openPage(page: 'passChange' | 'reset' | 'settings'): Promise<void> {
+    const navigator = this.context?.navigator;
+    if (!navigator) return;
+    await navigator.push(() => this.buildPage(page), { name: `/${page}` });
+    if (this.mounted) void this._setupConnection();
+  }
+
+  /** Closes this screen (back to the scan screen). */
+  close(): void {
+    const { navigator, route } = this.context ?? {};
+    if (navigator && route) navigator.popRoute(route);
+  }
+
+  /** "خروج" under the overlay: disconnect without waiting, then close. */
+  onExitPressed(): void {
+    this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
+    this.close();
+  }
+
+  abstract buildPage(page: 'passChange' | 'reset' | 'settings'): ReactNode;
+}
+
+export type { SliderField };

@@ -1,0 +1,332 @@
+// The bodies of the three mode tabs: fixed colour, the built-in effects and the custom effect.
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import img1 from '../../../assets/img1.png';
+import img2 from '../../../assets/img2.png';
+import img3 from '../../../assets/img3.png';
+import { ControllerStatus, isEmptyColor, type Rgb, rgbToBytes } from '../../protocol';
+import { Sizing } from '../../toolkit/sizing';
+import { ColorWheel } from '../../ui/color-wheel';
+import { usePress } from '../../ui/long-press';
+import { Slider } from '../../ui/slider';
+import { TextFa } from '../../utils/persian';
+import { RGBFlasherCycle } from '../effect';
+import type { _MainScreenStateBase } from './main-screen-state';
+
+export function cssColor(color: Rgb): string {
+  const [r, g, b] = rgbToBytes(color);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+const labelStyle = (size: number): CSSProperties => ({ color: '#000', fontWeight: 700, fontSize: size });
+
+function percentLabel(prefix: string, value: number, size: number): ReactNode {
+  return (
+    <TextFa
+      className="tab-label-text"
+      text={`${prefix}${Math.trunc(value)} درصد `}
+      style={labelStyle(size)}
+    />
+  );
+}
+
+function Gap({ h, px }: { h?: number; px?: number }): ReactNode {
+  return <div style={{ height: px ?? Sizing.h(h ?? 0), flex: 'none' }} />;
+}
+
+// --- fixed colour ---
+
+function ColorCell({
+  color,
+  empty,
+  label,
+  onTap,
+  onLongPress,
+}: {
+  color: Rgb;
+  empty?: boolean;
+  label: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}): ReactNode {
+  const press = usePress(onTap, onLongPress ?? onTap);
+  return (
+    <button
+      type="button"
+      className={empty ? 'color-cell color-cell-empty' : 'color-cell'}
+      aria-label={label}
+      style={{
+        width: Sizing.w(11),
+        height: Sizing.h(5.2),
+        marginInline: Sizing.w(1.6),
+        background: empty ? 'transparent' : cssColor(color),
+      }}
+      {...press}
+    >
+      {empty && <IonIcon icon={add} aria-hidden="true" />}
+    </button>
+  );
+}
+
+export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode {
+  const radius = Math.min(Sizing.h(20), Math.min(Sizing.width(), Sizing.height()) / 2);
+  const square = Sizing.w(11);
+  return (
+    <div className="tab-content color-tab" data-tab="color">
+      <Gap h={4} />
+      <div className="wheel-area" style={{ width: radius * 2, height: radius * 2 }}>
+        <ColorWheel
+          key={state.pickerKey}
+          radius={radius}
+          initialColor={state.currentColor}
+          report="all"
+          handle="main"
+          label="چرخه رنگ"
+          onColor={(color) => state.onWheelColor(color)}
+        />
+        <div
+          className="current-color-square"
+          data-filled={ControllerStatus.mode === 1}
+          style={{
+            width: square,
+            height: square,
+            background: ControllerStatus.mode === 1 ? cssColor(state.currentColor) : '#000',
+          }}
+        />
+      </div>
+      <Gap h={4} />
+      {percentLabel('سطح نور :  ', state.colorBrightness, 18)}
+      <Slider
+        label="سطح نور رنگ ثابت"
+        min={5}
+        max={100}
+        divisions={96}
+        value={state.colorBrightness}
+        gradientColor={cssColor(state.currentColor)}
+        onChange={(v) => state.onSliderChange('colorBrightness', v)}
+        onChangeEnd={() => state.onSliderEnd('colorBrightness')}
+      />
+      <Gap h={4} />
+      <div className="cell-row" data-row="presets">
+        {state.presetColors.map((color, index) => (
+          <ColorCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: the six presets never move
+            key={index}
+            color={color}
+            label={`رنگ آماده ${index + 1}`}
+            onTap={() => state.onColorCellTap(color)}
+          />
+        ))}
+      </div>
+      <Gap h={2} />
+      <div className="cell-row" data-row="palette">
+        {state.paletteColors.map((color, slot) => (
+          <ColorCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its position
+            key={slot}
+            color={color}
+            empty={isEmptyColor(color)}
+            label={`خانه ${slot + 1}`}
+            onTap={() => state.onPaletteTap(slot)}
+            onLongPress={() => state.onPaletteLongPress(slot)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// --- built-in effects ---
+
+export function EffectsTab({ state }: { state: _MainScreenStateBase }): ReactNode {
+  return (
+    <div className="tab-content effects-tab" data-tab="effects">
+      <Gap h={1} />
+      <RGBFlasherCycle />
+      <Gap h={1} />
+      {percentLabel(' سرعت :  ', state.effectSpeed, 16)}
+      <Slider
+        label="سرعت افکت ها"
+        min={1}
+        max={100}
+        divisions={100}
+        value={state.effectSpeed}
+        onChange={(v) => state.onSliderChange('effectSpeed', v)}
+        onChangeEnd={() => state.onSliderEnd('effectSpeed')}
+      />
+      <Gap h={0.5} />
+      {percentLabel(' سطح نور :  ', state.effectBrightness, 16)}
+      <Slider
+        label="سطح نور افکت ها"
+        min={5}
+        max={100}
+        divisions={96}
+        value={state.effectBrightness}
+        onChange={(v) => state.onSliderChange('effectBrightness', v)}
+        onChangeEnd={() => state.onSliderEnd('effectBrightness')}
+      />
+    </div>
+  );
+}
+
+// --- custom effect ---
+
+type Piece = { picture: string; transform: string };
+
+/** Each cell's piece of the S-shaped path and how it is turned. */
+export function funcGesture(_index: number): Piece {
+  return { picture: img2, transform: 'none' };
+}
+
+/** A bend, turned x half-turns about the horizontal axis, then y about the vertical axis. */
+export function funcGesture2(_index: number, x: number, y: number): Piece {
+  return { picture: img3, transform: `rotateX(${x * 3.14}rad) rotateY(${y * 3.14}rad)` };
+}
+
+/** An end piece, turned y half-turns about the vertical axis. */
+export function funcGesture3(_index: number, y: number): Piece {
+  return { picture: img1, transform: `rotateY(${y * 3.14}rad)` };
+}
+
+export const CUSTOM_PIECES: readonly Piece[] = [
+  funcGesture3(0, 0),
+  funcGesture(1),
+  funcGesture(2),
+  funcGesture2(3, 1, 0),
+  funcGesture2(4, 2, 2),
+  funcGesture(5),
+  funcGesture(6),
+  funcGesture2(7, 1, 1),
+  funcGesture2(8, 2, 1),
+  funcGesture(9),
+  funcGesture(10),
+  funcGesture3(11, 1),
+];
+
+const EMPTY_TINT = 'rgba(0, 0, 0, 0.1216)';
+const CELL_PX = 65;
+
+function CustomCell({
+  state,
+  slot,
+  style,
+}: {
+  state: _MainScreenStateBase;
+  slot: number;
+  style?: CSSProperties;
+}): ReactNode {
+  const color = state.customColors[slot];
+  const piece = CUSTOM_PIECES[slot];
+  const press = usePress(
+    () => state.onCustomCellTap(slot),
+    () => state.onCustomCellLongPress(slot),
+  );
+  const empty = isEmptyColor(color);
+  return (
+    <button
+      type="button"
+      className="custom-cell"
+      data-slot={slot}
+      data-empty={empty}
+      aria-label={`رنگ ${slot + 1}`}
+      style={{ width: CELL_PX, height: CELL_PX, ...style }}
+      {...press}
+    >
+      <span
+        className="custom-piece"
+        style={{
+          backgroundColor: empty ? EMPTY_TINT : cssColor(color),
+          maskImage: `url(${piece.picture})`,
+          WebkitMaskImage: `url(${piece.picture})`,
+          transform: piece.transform,
+        }}
+      />
+    </button>
+  );
+}
+
+export function funcCustom(state: _MainScreenStateBase): ReactNode {
+  const gap = Sizing.w(2);
+  const cell = (slot: number, style?: CSSProperties) => (
+    <CustomCell key={slot} state={state} slot={slot} style={style} />
+  );
+  return (
+    <div className="custom-cells" dir="ltr" style={{ paddingTop: Sizing.h(3) }}>
+      <div className="custom-row" style={{ alignItems: 'flex-start', gap }}>
+        {[0, 1, 2, 3].map((slot) => cell(slot))}
+      </div>
+      <div className="custom-row" style={{ alignItems: 'center', gap }}>
+        {cell(7, { marginTop: 13 })}
+        <div className="custom-row" style={{ gap: 0 }}>
+          <div style={{ width: gap, height: 65 }} />
+          {cell(6, { marginInlineEnd: gap })}
+          {cell(5, { marginInlineEnd: gap })}
+        </div>
+        {cell(4, { marginBottom: 13 })}
+      </div>
+      <div className="custom-row" style={{ alignItems: 'flex-end', gap }}>
+        {[8, 9, 10, 11].map((slot) => cell(slot))}
+      </div>
+    </div>
+  );
+}
+
+export const STYLE_LABELS = ['  فلش  ', '  پرش  ', ' ترکیب ', '  محو  '] as const;
+
+export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode {
+  return (
+    <div className="tab-content custom-tab" data-tab="custom">
+      <Gap h={5} />
+      <div className="custom-help" style={{ paddingInline: Sizing.w(10) }}>
+        برای افزودن یا تغییر رنگ یکبار روی خانه موردنظر بزنید و برای حذف رنگ، خانه را بهصورت طولانی لمس کنید.
+      </div>
+      <Gap h={1} />
+      <div className="custom-cells-box" style={{ height: Sizing.h(30) }}>
+        {funcCustom(state)}
+      </div>
+      <fieldset className="style-selector" aria-label="سبک افکت">
+        {STYLE_LABELS.map((label, index) => (
+          <button
+            type="button"
+            key={label}
+            className="style-segment"
+            aria-pressed={state.customStyleSelected[index]}
+            onClick={() => state.onStylePressed(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
+      <Gap h={5} />
+      {percentLabel(' سرعت :  ', state.customSpeed, 16)}
+      <Slider
+        label="سرعت افکت دلخواه"
+        min={1}
+        max={100}
+        divisions={100}
+        value={state.customSpeed}
+        onChange={(v) => state.onSliderChange('customSpeed', v)}
+        onChangeEnd={() => state.onSliderEnd('customSpeed')}
+      />
+      <Gap px={5} />
+      {percentLabel(' سطح نور :  ', state.customBrightness, 16)}
+      <Slider
+        label="سطح نور افکت دلخواه"
+        min={5}
+        max={100}
+        divisions={96}
+        value={state.customBrightness}
+        onChange={(v) => state.onSliderChange('customBrightness', v)}
+        onChangeEnd={() => state.onSliderEnd('customBrightness')}
+      />
+    </div>
+  );
+}
+
+export function buildTabBody(state: _MainScreenStateBase): ReactNode {
+  if (state.selectedTab === 2) return <ColorTab state={state} />;
+  // A fresh effect list each time the tab is shown: the key changes with the tab.
+  if (state.selectedTab === 1) return <EffectsTab key="effects" state={state} />;
+  return <CustomTab state={state} />;
+}

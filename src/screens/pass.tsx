@@ -1,0 +1,258 @@
+// The page on which the user gives the connected controller a new six-digit password.
+import { IonIcon } from '@ionic/react';
+import { arrowBack, lockClosed } from 'ionicons/icons';
+import { type ChangeEvent, type ReactNode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import waveBg from '../../assets/wave_bg.png';
+import { config } from '../config';
+import { ControllerApp } from '../main';
+import type { BleDevice, ConnectionState } from '../platform/ble/types';
+import { passwordPairs, SetPassword } from '../protocol';
+import { debugLog } from '../toolkit/log';
+import { NoticeArea } from '../toolkit/notice-area';
+import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
+import { State, useStateHost } from '../toolkit/state';
+import { delay } from '../toolkit/timer';
+import { BluetoothServiceManager } from '../utils/bluetooth-service';
+import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
+import { DeviceStorage } from '../utils/storage';
+import './pass.css';
+
+export interface PassChangeProps {
+  readonly device: BleDevice;
+}
+
+export const PASSWORD_LENGTH = 6;
+export const CLOSE_DELAY_MS = 300;
+export const NOTICE_RED = 'rgb(255, 82, 82)';
+export const NOTICE_BLUE = 'rgb(68, 138, 255)';
+
+export const SIX_DIGITS_NOTICE = 'رمز جدید باید یک عدد 6 رقمی باشد';
+export const DEFAULT_NOTICE = 'رمز جدید نمی تواند رمز پیشفرض باشد';
+export const REPEAT_NOTICE = 'تکرار رمز جدید را به درستی وارد کنید';
+export const SAVED_NOTICE = 'رمز جدید ذخیره شد';
+
+/**
+ * The success notice must outlive the page: it stays up on whatever screen the page uncovers.
+ * So it goes to one process-wide area drawn over every page, not to the page's own area,
+ * which disappears with the page. The screens below need not know about it.
+ */
+export const passOverlayNoticeKey = new NoticeKey('pass-overlay');
+
+let overlayStarted = false;
+
+/** Draws the process-wide area once, in its own root beside the app (browser only). */
+function ensureOverlayNoticeArea(): void {
+  if (overlayStarted || typeof document === 'undefined') return;
+  overlayStarted = true;
+  const host = document.createElement('div');
+  host.className = 'pass-overlay-notice';
+  document.body.append(host);
+  createRoot(host).render(<NoticeArea noticeKey={passOverlayNoticeKey}>{null}</NoticeArea>);
+}
+
+let formSerial = 0;
+const newFormKey = (): string => `pass-form-${++formSerial}`;
+
+type PasswordField = '_newPassword' | '_repeatPassword';
+
+export class _PassChangeState extends State<PassChangeProps> {
+  readonly _formKey1 = newFormKey();
+  readonly _formKey2 = newFormKey();
+  /** Applied to one character at a time, so it accepts exactly the ASCII digits. */
+  readonly _digitRegex = /.*[0-9].*/;
+  _newPassword = '';
+  _repeatPassword = '';
+  _connected = true;
+  /** This page's own notice area, for the refusals. */
+  readonly _noticeKey = new NoticeKey('pass-change');
+
+  override initState(): void {
+    this._connected = true;
+    BluetoothServiceManager._instance.onConnectionState = (state) => this._onConnectionState(state);
+  }
+
+  _onConnectionState(state: ConnectionState): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._connected = state === 'connected';
+    });
+  }
+
+  /**
+   * One edit of a field: longer than six characters is refused (the field keeps its text),
+   * otherwise digits are shown as Persian digits. Returns what the field shows.
+   */
+  _editField(field: PasswordField, oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const shown =
+      newValue.text.length > PASSWORD_LENGTH
+        ? oldValue
+        : PersianNumberFormatter.formatEditUpdate(oldValue, newValue);
+    this[field] = shown.text;
+    return shown;
+  }
+
+  _onInput(field: PasswordField, event: ChangeEvent<HTMLInputElement>): void {
+    const input = event.currentTarget;
+    const oldText = this[field];
+    const end = input.selectionEnd ?? input.value.length;
+    const oldCaret = Math.max(0, Math.min(oldText.length, end - (input.value.length - oldText.length)));
+    const shown = this._editField(
+      field,
+      { text: oldText, selectionStart: oldCaret, selectionEnd: oldCaret },
+      { text: input.value, selectionStart: input.selectionStart ?? end, selectionEnd: end },
+    );
+    if (input.value !== shown.text) {
+      input.value = shown.text;
+      input.setSelectionRange(shown.selectionStart, shown.selectionEnd);
+    }
+  }
+
+  _showRefusal(message: string, durationMs: number): void {
+    showNotice(this._noticeKey, redNotice(message, durationMs));
+  }
+
+  _isSixDigits(text: string): boolean {
+    return (
+      text.length === PASSWORD_LENGTH && text.split('').every((ch) => this._digitRegex.test(toEnglish(ch)))
+    );
+  }
+
+  async _onSavePressed(): Promise<void> {
+    const typed = this._newPassword;
+    if (!this._isSixDigits(typed)) {
+      this._showRefusal(TextFa._convertToPersianNumber(SIX_DIGITS_NOTICE), 3000);
+      return;
+    }
+    if (toEnglish(typed) === config.factoryPassword) {
+      this._showRefusal(DEFAULT_NOTICE, 4000);
+      return;
+    }
+    if (typed !== this._repeatPassword) {
+      this._showRefusal(REPEAT_NOTICE, 4000);
+      return;
+    }
+    const password = toEnglish(typed);
+    const [a, b, c] = passwordPairs(password);
+    try {
+      await BluetoothServiceManager._instance.sendData(SetPassword(a, b, c));
+    } catch (error) {
+      // Never the bytes or the text here: they are the password.
+      debugLog('new password could not be written:', String(error));
+      return;
+    }
+    try {
+      await DeviceStorage.saveOrUpdate(this.widget.device.remoteId.replaceAll(':', ''), password);
+    } catch (error) {
+      debugLog('new password could not be stored:', String(error));
+      return;
+    }
+    noticeAreaFor(this._noticeKey)?.hideNow();
+    showNotice(passOverlayNoticeKey, blueNotice(SAVED_NOTICE, 3000));
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    await delay(CLOSE_DELAY_MS);
+    this._close();
+  }
+
+  /** Closes the page if it is still on top; nothing is saved by closing. */
+  _close(): void {
+    const context = this.context;
+    context?.navigator.popRoute(context.route);
+  }
+
+  _onExitPressed(): void {
+    void this.context?.navigator.push(() => <ControllerApp />);
+  }
+
+  _buildField(field: PasswordField, formKey: string, hint: string): ReactNode {
+    return (
+      <form key={formKey} id={formKey} className="pass-field-card" onSubmit={(e) => e.preventDefault()}>
+        <IonIcon icon={lockClosed} className="pass-field-icon" aria-hidden="true" />
+        <input
+          className="pass-field-input"
+          data-field={field}
+          type="text"
+          inputMode="text"
+          autoComplete="off"
+          maxLength={PASSWORD_LENGTH}
+          placeholder={hint}
+          aria-label={hint}
+          defaultValue={this[field]}
+          onChange={(e) => this._onInput(field, e)}
+        />
+      </form>
+    );
+  }
+
+  _buildConnected(): ReactNode {
+    return (
+      <div className="pass-card" dir="rtl">
+        <div style={{ height: 20 }} />
+        <TextFa
+          className="pass-prompt"
+          text={'یک رمز عبور جدید انتخاب کنید\n(رمز باید شامل ۶ رقم باشد)'}
+          style={{ fontWeight: 700, fontSize: 18 }}
+        />
+        <div style={{ height: 20 }} />
+        {this._buildField('_newPassword', this._formKey1, 'رمز جدید')}
+        <div style={{ height: 20 }} />
+        {this._buildField('_repeatPassword', this._formKey2, 'تکرار رمز جدید')}
+        <div style={{ height: 35 }} />
+        <button type="button" className="pass-save-button" onClick={() => void this._onSavePressed()}>
+          {'  ذخیره  '}
+        </button>
+        <div style={{ height: 33 }} />
+      </div>
+    );
+  }
+
+  _buildDisconnected(): ReactNode {
+    return (
+      <div className="pass-lost">
+        <div className="pass-lost-text" dir="rtl">
+          ارتباط با کنترلر قطع شد !
+        </div>
+        <div style={{ height: 25 }} />
+        <button type="button" className="pass-exit-button" onClick={() => this._onExitPressed()}>
+          خروج
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <NoticeArea noticeKey={this._noticeKey}>
+        <div className="screen pass-screen" data-screen="pass-change">
+          <div className="pass-title-bar">
+            <button type="button" className="pass-back" aria-label="بازگشت" onClick={() => this._close()}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+            <div className="pass-title" dir="rtl">
+              تغییر رمز ورود
+            </div>
+          </div>
+          <div className="pass-body">
+            <div className="pass-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+            {this._connected ? this._buildConnected() : this._buildDisconnected()}
+          </div>
+        </div>
+      </NoticeArea>
+    );
+  }
+}
+
+function redNotice(message: string, durationMs: number): Notice {
+  return { message, durationMs, background: NOTICE_RED, color: '#fff', centred: true, rtl: true };
+}
+
+function blueNotice(message: string, durationMs: number): Notice {
+  return { message, durationMs, background: NOTICE_BLUE, color: '#fff', centred: true, rtl: true };
+}
+
+export function PassChange(props: PassChangeProps): ReactNode {
+  useEffect(ensureOverlayNoticeArea, []);
+  return useStateHost(() => new _PassChangeState(), props);
+}

@@ -1,0 +1,167 @@
+// Walks the user through the controller's password reset: the command, then a status box that
+// marks when the power has to be cut (green) and when it is too late (red).
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import waveBg from '../../assets/wave_bg.png';
+import { config } from '../config';
+import { ControllerApp } from '../main';
+import type { ConnectionState } from '../platform/ble/types';
+import { ResetPassword } from '../protocol';
+import { debugLog } from '../toolkit/log';
+import { Sizing } from '../toolkit/sizing';
+import { State, useStateHost } from '../toolkit/state';
+import { Timer } from '../toolkit/timer';
+import { BluetoothServiceManager } from '../utils/bluetooth-service';
+import { TextFa } from '../utils/persian';
+import './reset-page.css';
+
+export const BOX_GREY = 'rgb(158, 158, 158)';
+export const BOX_GREEN = 'rgb(76, 175, 80)';
+export const BOX_RED = 'rgb(244, 67, 54)';
+export const GREEN_AFTER_MS = 9_000;
+export const RED_AFTER_MS = 15_000;
+
+const ZWNJ = '\u200C';
+const WARNING_SIGN = '\u26A0\uFE0F';
+
+export const RESET_INSTRUCTIONS = [
+  'برای بازنشانی رمز عبور، مراحل زیر را انجام دهید:',
+  '1) روی «شروع ریست» بزنید.',
+  '2) پس از سبز شدن کادر زیر، تغذیه کنترلر(تابلو) را قطع کنید تا خاموش شود.',
+  '3) دوباره تغذیه کنترلر(تابلو) را متصل کنید.',
+  '',
+  `${WARNING_SIGN} توجه: قطع کردن تغذیه کنترلر(تابلو) باید پیش از قرمز شدن کادر انجام شود.`,
+  '',
+  `پس از انجام مراحل بالا، می${ZWNJ}توانید با رمز عبور پیش${ZWNJ}فرض (${config.factoryPassword}) به کنترلر متصل شوید.`,
+].join('\n');
+
+export class _ResetPageState extends State<Record<string, never>> {
+  _connected = true;
+  _resetting = false;
+  _boxColor = BOX_GREY;
+  _greenTimer: Timer | undefined;
+  _redTimer: Timer | undefined;
+
+  override initState(): void {
+    this._connected = true;
+    BluetoothServiceManager._instance.onConnectionState = (state) => this._onConnectionState(state);
+  }
+
+  override dispose(): void {
+    this._greenTimer?.cancel();
+    this._redTimer?.cancel();
+  }
+
+  _onConnectionState(state: ConnectionState): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._connected = state === 'connected';
+    });
+  }
+
+  /** Every press starts the procedure over: grey at once, the command again, both timers anew. */
+  _onStartPressed(): void {
+    this.setState(() => {
+      this._resetting = true;
+      this._boxColor = BOX_GREY;
+    });
+    // Not awaited: a failed write is not reported and the box runs all the same.
+    BluetoothServiceManager._instance
+      .sendData(ResetPassword())
+      .catch((error: unknown) => debugLog('reset command could not be written:', error));
+    this._greenTimer?.cancel();
+    this._greenTimer = Timer.once(GREEN_AFTER_MS, () =>
+      this.setState(() => {
+        this._boxColor = BOX_GREEN;
+      }),
+    );
+    this._redTimer?.cancel();
+    this._redTimer = Timer.once(RED_AFTER_MS, () =>
+      this.setState(() => {
+        this._boxColor = BOX_RED;
+        this._resetting = false;
+      }),
+    );
+  }
+
+  _close(): void {
+    const context = this.context;
+    context?.navigator.popRoute(context.route);
+  }
+
+  _onExitPressed(): void {
+    void this.context?.navigator.push(() => <ControllerApp />);
+  }
+
+  _buildHeader(): ReactNode {
+    return (
+      <div className="reset-header">
+        <div style={{ width: Sizing.w(14) }} />
+        <div className="reset-title" style={{ width: Sizing.w(70) }}>
+          ریست کردن رمز
+        </div>
+        <button type="button" className="reset-back" aria-label="بازگشت" onClick={() => this._close()}>
+          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+
+  _buildCard(): ReactNode {
+    return (
+      <div className="reset-card" style={{ marginTop: Sizing.h(4), marginBottom: Sizing.h(4) }}>
+        <div style={{ height: 30 }} />
+        <TextFa className="reset-instructions" text={RESET_INSTRUCTIONS} />
+        <div style={{ height: 30 }} />
+        <div className="reset-row">
+          <button type="button" className="reset-start" onClick={() => this._onStartPressed()}>
+            {this._resetting ? (
+              <IonSpinner name="circular" className="reset-spinner" aria-label="در حال ریست" />
+            ) : (
+              'شروع ریست'
+            )}
+          </button>
+          <div className="reset-box" data-color={this._boxColor} style={{ background: this._boxColor }} />
+        </div>
+        <div style={{ height: 25 }} />
+      </div>
+    );
+  }
+
+  _buildDisconnected(): ReactNode {
+    return (
+      <div className="reset-lost">
+        <div className="reset-lost-text" dir="rtl">
+          ارتباط با فلاشر قطع شد !
+        </div>
+        <div style={{ height: 25 }} />
+        <button type="button" className="reset-exit-button" onClick={() => this._onExitPressed()}>
+          خروج
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <div className="screen reset-screen" data-screen="reset">
+        <div className="reset-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+        {this._connected ? (
+          <div className="reset-content" dir="rtl">
+            {this._buildHeader()}
+            {this._buildCard()}
+          </div>
+        ) : (
+          this._buildDisconnected()
+        )}
+      </div>
+    );
+  }
+}
+
+const noProps: Record<string, never> = {};
+
+export function ResetPage(): ReactNode {
+  return useStateHost(() => new _ResetPageState(), noProps);
+}

@@ -1,0 +1,80 @@
+// The 22 built-in effects as the controller firmware plays them: what each does and the colours
+// it steps through. Effect number n (1..22, as RunEffect carries it) is EFFECTS[n - 1].
+
+export type Colour = readonly [number, number, number];
+
+/**
+ * How an effect moves from one colour of its sequence to the next:
+ * - fade: blends smoothly; its sequence passes through black (or white) between colours;
+ * - mix: cross-fades from one colour straight into the next;
+ * - jump: switches hard;
+ * - flash: switches hard; its sequence alternates the colour with black, so it blinks.
+ */
+export type EffectKind = 'fade' | 'mix' | 'jump' | 'flash';
+
+export interface BuiltInEffect {
+  /** 1..22. */
+  readonly number: number;
+  readonly name: string;
+  readonly kind: EffectKind;
+  /** One colour per step; after the last the sequence starts again. */
+  readonly sequence: readonly Colour[];
+}
+
+/** Whether a kind blends between consecutive colours rather than switching hard. */
+export const kindBlends = (kind: EffectKind): boolean => kind === 'fade' || kind === 'mix';
+
+const red: Colour = [255, 0, 0];
+const green: Colour = [0, 255, 0];
+const blue: Colour = [0, 0, 255];
+const yellow: Colour = [255, 255, 0];
+const cyan: Colour = [0, 255, 255];
+const magenta: Colour = [255, 0, 255];
+const white: Colour = [255, 255, 255];
+const black: Colour = [0, 0, 0];
+const olive: Colour = [128, 128, 0];
+const teal: Colour = [0, 128, 128];
+const purple: Colour = [128, 0, 128];
+
+const threeThroughBlack = [red, black, green, black, blue, black];
+const sixThroughBlack = [red, black, yellow, black, green, black, cyan, black, blue, black, magenta, black];
+// Seven steps, as the app's preview shows them: white twice in a row where the sequence wraps.
+const cmyThroughWhite = [white, cyan, white, magenta, white, yellow, white];
+const brgThroughWhite = [white, blue, white, red, white, green, white];
+
+/** A flash effect and the fade effect of the same colour share one sequence: the colour, then black. */
+const singleColours: readonly [string, Colour][] = [
+  ['قرمز', red],
+  ['سبز', green],
+  ['آبی', blue],
+  ['زرد', yellow],
+  ['فیروزه ای', cyan],
+  ['ارغوانی', magenta],
+  ['سفید', white],
+];
+
+type Entry = [name: string, kind: EffectKind, sequence: readonly Colour[]];
+
+const entries: Entry[] = [
+  ['محو 3 رنگ', 'fade', threeThroughBlack],
+  ['محو 6 رنگ', 'fade', sixThroughBlack],
+  ['ترکیب 3 رنگ', 'mix', [olive, green, teal, blue, purple, red]],
+  ['ترکیب 6 رنگ', 'mix', [yellow, green, cyan, blue, magenta, red]],
+  ['محو 3 رنگ در سفید', 'fade', cmyThroughWhite],
+  ['محو 3 رنگ در سفید', 'fade', brgThroughWhite],
+  ['پرش 3 رنگ', 'jump', [red, green, blue]],
+  ['پرش 6 رنگ', 'jump', [red, yellow, green, cyan, blue, magenta]],
+  ...singleColours.flatMap(([colourName, colour]): Entry[] => [
+    [`فلش ${colourName}`, 'flash', [colour, black]],
+    [`محو ${colourName}`, 'fade', [colour, black]],
+  ]),
+];
+
+export const EFFECTS: readonly BuiltInEffect[] = Object.freeze(
+  entries.map(([name, kind, sequence], k) => Object.freeze({ number: k + 1, name, kind, sequence })),
+);
+
+/** The effect a number names, or undefined outside 1..22. */
+export function effectByNumber(n: number): BuiltInEffect | undefined {
+  return Number.isInteger(n) && n >= 1 ? EFFECTS[n - 1] : undefined;
+}

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { buildStatusFrame } from '../../src/protocol';
+import { expect, openApp, screenshot, sim, test } from './fixtures';
+
+const SIGN = 'C8:47:8C:6A:7B:9C';
+
+async function openSign(page: Page): Promise<void> {
+  await page
+    .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
+    .getByRole('button')
+    .click({ timeout: 15_000 });
+}
+
+async function typePin(page: Page, digits: string): Promise<void> {
+  const first = page.locator('.login-pin input').first();
+  await first.click();
+  await page.keyboard.type(digits);
+}
+
+test.describe('main screen', () => {
+  test('logs in with the factory password, changes it, and logs in by itself on the next connection', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSign(page);
+    const main = page.locator('[data-screen="main"]');
+    await expect(main.locator('.login-prompt')).toHaveText('رمز کنترلر RGB را وارد کنید');
+    await screenshot(page, 'login');
+    await typePin(page, '804597');
+    await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
+    // Switched on by the login: the sign was off.
+    const commands = await sim(page, (s, a) => s.controller(a).commands(), SIGN);
+    expect(commands).toContainEqual([0x11, 0xff]);
+    await screenshot(page, 'pass-change');
+    const fields = page.locator('[data-route="/passChange"] input');
+    await fields.nth(0).fill('123456');
+    await fields.nth(1).fill('123456');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await expect(page.locator('[data-route="/passChange"]')).toHaveCount(0);
+    await expect.poll(() => sim(page, (s, a) => s.controller(a).state().password, SIGN)).toBe('123456');
+    await expect(main.locator('.logged-in')).toBeVisible();
+    await screenshot(page, 'logged-in-color');
+    // Leave and come back: this phone remembers the new password.
+    await main.getByRole('button', { name: 'بازگشت' }).click();
+    await openSign(page);
+    await expect(page.locator('[data-screen="main"] .logged-in')).toBeVisible();
+    await expect(page.locator('.login-view')).toHaveCount(0);
+  });
+
+  test('shows the red notice for a wrong password and empties the field', async ({ page }) => {
+    await openApp(page);
+    await openSign(page);
+    await typePin(page, '111111');
+    await expect(page.getByText('رمز وارد شده اشتباه است')).toBeVisible();
+    await expect(page.locator('.login-pin input').first()).toHaveValue('');
+    await screenshot(page, 'login-wrong');
+  });
+
+  test('shows typed digits in Persian', async ({ page }) => {
+    await openApp(page);
+    await openSign(page);
+    await typePin(page, '12');
+    await expect(page.locator('.login-pin input').nth(0)).toHaveValue('۱');
+    await expect(page.locator('.login-pin input').nth(1)).toHaveValue('۲');
+  });
+
+  test('shows the power button when the controller reports it is off, and sends SetPower 0xFF from it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await sim(page, (s) =>
+      s.addController({ address: 'C8:47:8C:11:11:11', name: 'RGB Off', password: '222222' }),
+    );
+    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page
+      .locator('.scan-result-tile', { hasText: 'RGB Off' })
+      .getByRole('button')
+      .click({ timeout: 15_000 });
+    await typePin(page, '222222');
+    await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
+    const off = buildStatusFrame({ powerOn: false, password: '222222' });
+    await sim(page, (s, frame) => s.controller('C8:47:8C:11:11:11').sendFrame(frame), off);
+    const power = page.getByRole('button', { name: 'روشن کردن' });
+    await expect(power).toBeVisible();
+    await screenshot(page, 'power-button');
+    await sim(page, (s) => s.controller('C8:47:8C:11:11:11').clearCommands());
+    await power.click();
+    await expect
+      .poll(() => sim(page, (s) => s.controller('C8:47:8C:11:11:11').commands()))
+      .toEqual([[0x11, 0xff]]);
+  });
+
+  test('shows the overlay with "خروج" when the link drops', async ({ page }) => {
+    await openApp(page);
+    await openSign(page);
+    await expect(page.locator('.login-view')).toBeVisible();
+    await sim(page, (s, a) => s.controller(a).dropLink(), SIGN);
+    await expect(page.getByText('ارتباط با کنترلرRGB قطع شد !')).toBeVisible();
+    await screenshot(page, 'link-dropped');
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
+  });
+});
