@@ -1,5 +1,6 @@
 // The simulator's scripting surface (window.rgbSim) for browser tests and the demo. Every value
 // it hands out is plain data, so it crosses page.evaluate unchanged.
+import type { RgbOrder } from '../app-constants';
 import type { SimBleStack, SimStackFault, TurnOnAnswer } from '../platform/ble/sim-stack';
 import type { AdapterState } from '../platform/ble/types';
 import type { SimPlatformState } from '../platform/sim-platform';
@@ -7,6 +8,7 @@ import { otherDevice } from './demo-devices';
 import {
   type ControllerMisbehaviour,
   type ControllerSnapshot,
+  type Rgb,
   VirtualController,
 } from './virtual-controller';
 
@@ -28,6 +30,7 @@ export interface RgbSimControllerSetup {
   systemConnected?: boolean;
   password?: string;
   powerOn?: boolean;
+  wiring?: RgbOrder;
 }
 
 export interface RgbSimDeviceSetup {
@@ -46,6 +49,10 @@ export interface RgbSimController {
   restorePower(): void;
   dropLink(): void;
   misbehave(options: ControllerMisbehaviour): void;
+  /** The colour of each LED, [r, g, b], at `atMs` on the controller's clock (default: now). */
+  strip(atMs?: number): Rgb[];
+  /** Rewires the virtual strip; the controller's own colour order is left alone. */
+  setWiring(order: RgbOrder): void;
 }
 
 export interface RgbSim {
@@ -134,6 +141,8 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
         restorePower: () => c.restorePower(),
         dropLink: () => c.dropLink(),
         misbehave: (options) => c.misbehave(options),
+        strip: (atMs) => c.strip(atMs),
+        setWiring: (order) => c.setWiring(order),
       };
     },
   };

@@ -1,10 +1,12 @@
 // The RGB controller board as firmware: it keeps the whole state, acts on each command written
 // to AE01 and answers with a fresh status frame on AE02. It can also be told to misbehave.
+import { type RgbOrder, rgbOrders } from '../app-constants';
 import { config } from '../config';
 import { Guid } from '../platform/ble/guid';
 import { BasicPeripheral, type SimService } from '../platform/ble/sim-peripheral';
 import { CHAR_AE01, CHAR_AE02, SERVICE_AE30 } from '../protocol';
 import { Timer } from '../toolkit/timer';
+import { DEFAULT_LEDS, stripColors } from './light-engine';
 
 export type Rgb = [number, number, number];
 
@@ -54,7 +56,9 @@ export interface VirtualControllerSetup {
   readonly systemConnected?: boolean;
   readonly password?: string;
   readonly powerOn?: boolean;
-  /** The clock the reset window is measured with. */
+  /** How the board's outputs reach the strip's emitters; default "RGB". */
+  readonly wiring?: RgbOrder;
+  /** The clock the reset window and the effects are measured with. */
   readonly now?: () => number;
 }
 
@@ -65,6 +69,8 @@ export interface ControllerSnapshot extends ControllerState {
   hasPower: boolean;
   connected: boolean;
   advertising: boolean;
+  wiring: RgbOrder;
+  modeStartedAtMs: number;
   misbehaviour: KeptMisbehaviour;
 }
 
@@ -81,6 +87,8 @@ const ON = 0xff;
 const OFF = 0x00;
 const STYLE_BITS = [0x01, 0x02, 0x04, 0x08];
 const MINUTE_MS = 60_000;
+/** Commands after which the strip plays its mode from the first step. */
+const MODE_STARTERS: ReadonlySet<number> = new Set([0x22, 0x43, 0x44, 0x70]);
 
 const AE30 = new Guid(SERVICE_AE30);
 const AE01 = new Guid(CHAR_AE01);
@@ -212,6 +220,8 @@ export class VirtualController extends BasicPeripheral {
   private minutesLeft = 0;
   private resetAskedAt: number | null = null;
   private readonly now: () => number;
+  private startedAt: number;
+  private wired: RgbOrder = 'RGB';
 
   constructor(setup: VirtualControllerSetup) {
     super({
@@ -223,6 +233,8 @@ export class VirtualController extends BasicPeripheral {
     });
     this.now = setup.now ?? (() => Date.now());
     this.state = factoryState();
+    this.startedAt = this.now();
+    if (setup.wiring !== undefined) this.setWiring(setup.wiring);
     if (setup.powerOn !== undefined) this.state.powerOn = setup.powerOn;
     if (setup.password !== undefined) {
       if (!/^\d{6}$/.test(setup.password)) throw new Error('a controller password has six digits');
@@ -243,8 +255,32 @@ export class VirtualController extends BasicPeripheral {
       hasPower: this.powered,
       connected: this.connected,
       advertising: this.advertising,
+      wiring: this.wired,
+      modeStartedAtMs: this.startedAt,
       misbehaviour: { ...this.quirks },
     };
+  }
+
+  /** When the running mode started, on the controller's clock. */
+  get modeStartedAtMs(): number {
+    return this.startedAt;
+  }
+
+  /** The physical order of the strip's emitters behind the board's outputs. */
+  get wiring(): RgbOrder {
+    return this.wired;
+  }
+
+  setWiring(order: RgbOrder): void {
+    // Scripts hand over plain strings, so the type alone does not guard this.
+    if (!rgbOrders.includes(order)) throw new RangeError(`unknown wiring order: ${String(order)}`);
+    this.wired = order;
+  }
+
+  /** What each LED of the strip shows at `atMs` (default: now); dark without supply. */
+  strip(atMs: number = this.now(), leds = DEFAULT_LEDS): Rgb[] {
+    if (!this.powered) return stripColors({ ...this.state, powerOn: false }, atMs, { leds });
+    return stripColors(this.state, atMs, { leds, wiring: this.wired, modeStartedAtMs: this.startedAt });
   }
 
   /** Every value written to AE01, in order. */
@@ -302,7 +338,10 @@ export class VirtualController extends BasicPeripheral {
     if (this.quirks.failWrites) return false;
     if (!charUuid.equals(AE01)) return true;
     this.log.push([...bytes]);
-    if (this.execute(bytes)) this.sendStatus();
+    if (this.execute(bytes)) {
+      if (MODE_STARTERS.has(bytes[0])) this.startedAt = this.now();
+      this.sendStatus();
+    }
     return true;
   }
 
@@ -319,6 +358,13 @@ export class VirtualController extends BasicPeripheral {
     this.resetAskedAt = null;
     this.stopOffTimer();
     super.cutPower();
+  }
+
+  override restorePower(): void {
+    if (this.powered) return;
+    // The board boots into its stored mode, which plays from its first step again.
+    this.startedAt = this.now();
+    super.restorePower();
   }
 
   /** Acts on one command; false when it is not one (nothing changes then). */

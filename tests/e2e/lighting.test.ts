@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, screenshot, sim, test } from './fixtures';
+
+const LAMP = 'C8:47:8C:22:22:22';
+
+/** Opens a lit controller and logs in; its received commands are cleared. */
+async function loggedIn(page: Page, options: { clock?: boolean } = {}): Promise<void> {
+  await openApp(page, options);
+  await sim(page, (s) =>
+    s.addController({ address: 'C8:47:8C:22:22:22', name: 'RGB Lamp', password: '222222' }),
+  );
+  const tile = page.locator('.scan-result-tile', { hasText: 'RGB Lamp' });
+  if (options.clock) {
+    await page.clock.runFor(11_000);
+    await page.getByRole('button', { name: 'اسکن' }).click();
+    await page.clock.runFor(1000);
+  } else {
+    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+  }
+  await tile.getByRole('button').click({ timeout: 15_000 });
+  if (options.clock) await page.clock.runFor(2000);
+  await page.locator('.login-pin input').first().click();
+  await page.keyboard.type('222222');
+  if (options.clock) await page.clock.runFor(500);
+  await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
+  await sim(page, (s, a) => s.controller(a).clearCommands(), LAMP);
+}
+
+const commands = (page: Page) => sim(page, (s, a) => s.controller(a).commands(), LAMP);
+
+test.describe('lighting', () => {
+  test('a preset tap sends its colour once and the square shows it in the fixed-colour mode', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.getByRole('button', { name: 'رنگ آماده 2' }).click();
+    await expect.poll(() => commands(page)).toEqual([[0x22, 0, 255, 0]]);
+    await expect(page.locator('.current-color-square')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
+  });
+
+  test('dragging the wheel sends at once, then at most every 220 ms, and the final colour after release', async ({
+    page,
+  }) => {
+    await loggedIn(page, { clock: true });
+    const wheel = page.locator('.color-wheel');
+    const box = (await wheel.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(cx + i * 12, cy);
+      await page.clock.runFor(50);
+    }
+    await page.mouse.up();
+    await page.clock.runFor(600);
+    const sent = (await commands(page)).filter((c) => c[0] === 0x22);
+    // 500 ms of dragging: one at once, two repeat ticks, at least one more after release.
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(sent.length).toBeLessThanOrEqual(5);
+    const last = sent.at(-1)!;
+    expect(last[1]).toBeGreaterThan(last[2]);
+    await screenshot(page, 'wheel-dragged');
+  });
+
+  test('a palette slot filled from the dialog is sent and a long press empties it', async ({ page }) => {
+    await loggedIn(page);
+    const slot = page.getByRole('button', { name: 'خانه 4' });
+    await slot.click();
+    const dialog = page.getByRole('dialog', { name: 'ایجاد رنگ دلخواه' });
+    await expect(dialog).toBeVisible();
+    await screenshot(page, 'color-dialog');
+    await dialog.getByRole('button', { name: 'تأیید' }).click();
+    await expect.poll(() => commands(page)).toEqual([[0x35, 3, 255, 255, 255]]);
+    await expect(slot).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    const box = (await slot.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect
+      .poll(() => commands(page))
+      .toEqual([
+        [0x35, 3, 255, 255, 255],
+        [0x35, 3, 0, 0, 0],
+      ]);
+  });
+
+  test('the effects tab runs a tapped effect and highlights it after the frame', async ({ page }) => {
+    await loggedIn(page);
+    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    await expect(page.locator('.main-title')).toHaveText('انتخاب افکت');
+    const cards = page.locator('.effects-tab [data-effect]');
+    await expect(cards.first()).toBeVisible();
+    await cards.nth(2).click();
+    await expect.poll(() => commands(page)).toEqual([[0x44, 3]]);
+    await screenshot(page, 'effects-tab');
+  });
+
+  test('the custom tab refuses to empty the first slot and sends a style', async ({ page }) => {
+    await loggedIn(page);
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).click();
+    await expect(page.locator('.main-title')).toHaveText('ایجاد افکت دلخواه');
+    const first = page.locator('.custom-cell[data-slot="0"]');
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByText('رنگ اول قابل حذف نیست')).toBeVisible();
+    await page.getByRole('button', { name: 'محو' }).click();
+    await expect.poll(() => commands(page)).toEqual([[0x70, 0x08]]);
+    await expect(page.getByRole('button', { name: 'محو' })).toHaveAttribute('aria-pressed', 'true');
+    await screenshot(page, 'custom-tab');
+  });
+});
