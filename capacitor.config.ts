@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'ir.rgbcontroller.app',
   appName: 'کنترلر RGB',
   webDir: 'dist',
+  android: {
+    // By default this follows the build's debuggable flag; pinned off so that no build opens the
+    // page (and the passwords it handles) to a USB inspector. Set true locally to debug.
+    webContentsDebuggingEnabled: false,
+  },
   plugins: {
     BluetoothLe: {
       displayStrings: {

@@ -3,6 +3,8 @@
 // the device.
 import type { Platform } from './platform/platform';
 import type { SimPlatformOptions } from './platform/sim-platform';
+import type { RgbSim } from './sim/rgb-sim';
+import { debugLog } from './toolkit/log';
 
 export type StackKind = 'sim' | 'device';
 
@@ -20,9 +22,24 @@ export async function loadPlatform(kind: StackKind): Promise<Platform> {
     // Tests and demos may describe the simulated world before the app starts.
     const init = (window as { rgbSimInit?: SimPlatformOptions }).rgbSimInit;
     const sim = createSimPlatform(init);
-    installRgbSim(window, sim.stack, sim.state);
+    const rgbSim = installRgbSim(window, sim.stack, sim.state);
+    await showDemoPanel(rgbSim);
     return sim.platform;
   }
   const { createDevicePlatform } = await import('./platform/device-platform');
   return createDevicePlatform();
+}
+
+/**
+ * The demo panel next to the app (`?demo=0` leaves it out). Awaited so that the app's first
+ * layout already sees the phone frame; a panel that fails to load never stops the app.
+ */
+async function showDemoPanel(sim: RgbSim): Promise<void> {
+  if (new URLSearchParams(window.location.search).get('demo') === '0') return;
+  try {
+    const { mountDemoPanel } = await import('./sim/demo-panel');
+    mountDemoPanel(sim);
+  } catch (error) {
+    debugLog('demo panel:', error);
+  }
 }

@@ -59,9 +59,13 @@ function urlOpener(native: boolean): UrlOpener {
   };
 }
 
-const orientationLock: OrientationLock = {
-  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
-};
+function orientationLock(nativeAndroid: boolean): OrientationLock {
+  return {
+    // The plugin maps "portrait" to upright only on Android; the manifest's userPortrait already
+    // allows upright and upside down there. In a browser "portrait" covers both.
+    lockPortrait: nativeAndroid ? async () => {} : () => ScreenOrientation.lock({ orientation: 'portrait' }),
+  };
+}
 
 export async function createDevicePlatform(): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
@@ -72,7 +76,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     deviceInfo: deviceInfo(),
     location: locationService(android),
     urlOpener: urlOpener(native),
-    orientation: orientationLock,
+    orientation: orientationLock(native && android),
     // In a browser without IndexedDB or WebCrypto, passwords are remembered for this page only.
     protectedStore: native
       ? createNativeProtectedStore()

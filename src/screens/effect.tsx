@@ -120,10 +120,6 @@ export class ListScrollController {
     this._target = target;
   };
 
-  get hasClients(): boolean {
-    return this._target !== null;
-  }
-
   /** Moves to `offset` (clamped to the list's end) over `durationMs`. */
   animateTo(offset: number, durationMs: number, curve: (t: number) => number = easeOut): void {
     const target = this._target;
@@ -157,8 +153,14 @@ interface _EffectCardProps {
   readonly onTap: (index: number) => void;
 }
 
+const layer = (index: number, which: 0 | 1): CSSProperties => ({
+  backgroundColor: `rgb(var(--pc-${index}-${which}))`,
+  boxShadow: `0 0 6px 1px rgba(var(--pc-${index}-${which}), 0.4)`,
+});
+
 // Colours reach the bar through the list's custom properties, so a preview tick leaves the
-// cards' props unchanged and memo skips them.
+// cards' props unchanged and memo skips them. A blend is a crossfade of two layers (opacity
+// runs on the compositor), not a colour transition repainted on every frame.
 const _EffectCard = memo(function _EffectCard({
   index,
   name,
@@ -166,11 +168,7 @@ const _EffectCard = memo(function _EffectCard({
   durationMs,
   onTap,
 }: _EffectCardProps): ReactNode {
-  const bar: CSSProperties = {
-    backgroundColor: `rgb(var(--pc-${index}))`,
-    boxShadow: `0 0 6px 1px rgba(var(--pc-${index}), 0.4)`,
-    transitionDuration: `${durationMs}ms`,
-  };
+  const blend = { '--effect-blend': `${durationMs}ms` } as CSSProperties;
   return (
     <button
       type="button"
@@ -182,13 +180,20 @@ const _EffectCard = memo(function _EffectCard({
     >
       <TextFa className="effect-card-title" text={`افکت ${index + 1}`} textDirection="rtl" />
       <TextFa className="effect-card-name" text={name} textDirection="rtl" />
-      <span className="effect-preview-bar" style={bar} />
+      <span className="effect-preview-bar" style={blend}>
+        <span className="effect-preview-layer effect-layer-0" style={layer(index, 0)} />
+        <span className="effect-preview-layer effect-layer-1" style={layer(index, 1)} />
+      </span>
     </button>
   );
 });
 
 export class _RGBFlasherCycleState extends State {
   previewColors: PreviewColor[] = Array.from({ length: EFFECT_CARDS }, () => black);
+  /** What each card showed before the last step: the layer that fades out. */
+  _previousColors: PreviewColor[] = [...this.previewColors];
+  /** Steps taken; its parity names the layer that shows the current colour. */
+  _steps = 0;
   readonly previewDurations: readonly number[] = previewDurations;
   sequencePositions: number[] = new Array<number>(previewSequences.length).fill(0);
   readonly effectNames: readonly string[] = effectNames;
@@ -213,6 +218,8 @@ export class _RGBFlasherCycleState extends State {
   funcTimer(): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this._previousColors = [...this.previewColors];
+      this._steps++;
       for (const [j, sequence] of this.previewSequences.entries()) {
         const p = this.sequencePositions[j] % sequence.length;
         const c = sequence[p];
@@ -308,7 +315,11 @@ export class _RGBFlasherCycleState extends State {
       '--effect-bar-h': `${Sizing.h(1.5)}px`,
       '--effect-highlight': appColor1,
     };
-    for (const [k, color] of this.previewColors.entries()) vars[`--pc-${k}`] = rgbTriplet(color);
+    const top = this._steps % 2;
+    for (const [k, color] of this.previewColors.entries()) {
+      vars[`--pc-${k}-${top}`] = rgbTriplet(color);
+      vars[`--pc-${k}-${1 - top}`] = rgbTriplet(this._previousColors[k]);
+    }
     const rows: ReactNode[] = [
       <div className="effect-row effect-row-single" key="all">
         {this._buildRunAll()}
@@ -327,6 +338,7 @@ export class _RGBFlasherCycleState extends State {
         className="effect-list"
         dir="rtl"
         data-testid="effect-list"
+        data-phase={top}
         ref={this.scrollController.attach}
         style={vars as CSSProperties}
         onPointerDown={this._stopScroll}

@@ -1,19 +1,302 @@
 // The controller's settings page: power, off-timer, colour order and the password.
+import { IonIcon } from '@ionic/react';
+import { arrowBack, power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { BleDevice } from '../platform/ble/types';
-import { useBuildContext } from '../toolkit/navigator-view';
+import { type RgbOrder, rgbOrders } from '../app-constants';
+import { ControllerApp } from '../main';
+import type { BleDevice, ConnectionState } from '../platform/ble/types';
+import {
+  applySettingsPageFrame,
+  ControllerStatus,
+  colorOrderIndex,
+  POWER_OFF,
+  POWER_ON,
+  SetColorOrder,
+  SetOffTimer,
+  SetPower,
+} from '../protocol';
+import { debugLog } from '../toolkit/log';
+import { NoticeArea } from '../toolkit/notice-area';
+import { NoticeKey, showNotice } from '../toolkit/notices';
+import { Sizing } from '../toolkit/sizing';
+import { State, useStateHost } from '../toolkit/state';
+import { BluetoothServiceManager } from '../utils/bluetooth-service';
+import { PassChange } from './pass';
+import { TimerPickerDialog } from './timer';
+import './settings-page.css';
 
 export interface EffectSettingsPageProps {
   readonly device: BleDevice;
 }
 
-export function EffectSettingsPage(_props: EffectSettingsPageProps): ReactNode {
-  const { navigator, route } = useBuildContext();
-  return (
-    <div className="screen settings-page" data-screen="settings" dir="rtl">
-      <button type="button" onClick={() => navigator.popRoute(route)}>
-        بازگشت
+export const SAVED_NOTICE = 'تنظیمات ذخیره شد';
+export const SAVED_NOTICE_MS = 4000;
+export const NOTICE_BLUE = 'rgb(68, 138, 255)';
+
+const isRgbOrder = (name: string): name is RgbOrder => (rgbOrders as readonly string[]).includes(name);
+
+let idSerial = 0;
+
+export interface GlassSwitchOptions {
+  readonly icon?: string;
+  /** The id of the text that names the switch, for screen readers. */
+  readonly labelId?: string;
+}
+
+export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
+  /** This page's own notice area. */
+  readonly _noticeKey = new NoticeKey('settings');
+  private readonly _ids = ++idSerial;
+  private _timerPickerOpen = false;
+
+  get manager(): BluetoothServiceManager {
+    return BluetoothServiceManager._instance;
+  }
+
+  override initState(): void {
+    this._setupConnection();
+  }
+
+  /** Takes over the frames and the link state; the connecting flag stays with whoever had it. */
+  _setupConnection(): void {
+    try {
+      const manager = this.manager;
+      manager.onFrame = (value) => this._onFrame(value);
+      manager.onConnectionState = (state) => this._onConnectionState(state);
+    } catch (error) {
+      debugLog('settings handlers not registered:', error);
+    }
+  }
+
+  /** Keeps ControllerStatus current even once the page is gone; rebuilds only while it is shown. */
+  _onFrame(value: number[]): void {
+    if (!applySettingsPageFrame(value)) return;
+    this.setState();
+  }
+
+  _onConnectionState(state: ConnectionState): void {
+    if (!this.mounted) return;
+    ControllerStatus.connected = state === 'connected';
+    this.setState();
+  }
+
+  /** Hands `bytes` over; false (logged, not shown) when the link could not take them. */
+  async _send(bytes: number[]): Promise<boolean> {
+    try {
+      await this.manager.sendData(bytes);
+      return true;
+    } catch (error) {
+      debugLog('write failed:', error);
+      return false;
+    }
+  }
+
+  /** The switch waits for the next frame to show the new state. */
+  onPowerTapped(): void {
+    void this._send(SetPower(ControllerStatus.powerOn ? POWER_OFF : POWER_ON));
+  }
+
+  async _showTimerPicker(): Promise<void> {
+    const navigator = this.context?.navigator;
+    // One dialog at a time, should a second tap land before the first one covers the page.
+    if (!navigator || this._timerPickerOpen) return;
+    const running = ControllerStatus.timerOn;
+    const initialHour = running ? ControllerStatus.timerHours : 0;
+    const initialMinute = running ? ControllerStatus.timerMinutes : 0;
+    this._timerPickerOpen = true;
+    let time: Date | undefined;
+    try {
+      time = await navigator.push<Date>(
+        () => <TimerPickerDialog initialHour={initialHour} initialMinute={initialMinute} />,
+        { dialog: true },
+      );
+    } finally {
+      this._timerPickerOpen = false;
+    }
+    if (time instanceof Date) await this._send(SetOffTimer(time.getHours(), time.getMinutes()));
+  }
+
+  /** Local only: the next frame puts the controller's value back. */
+  onColorOrderChosen(name: string): void {
+    if (!isRgbOrder(name)) return;
+    this.setState(() => {
+      ControllerStatus.colorOrder = name;
+    });
+  }
+
+  async onSavePressed(): Promise<void> {
+    if (!(await this._send(SetColorOrder(colorOrderIndex(ControllerStatus.colorOrder))))) return;
+    showNotice(this._noticeKey, {
+      message: SAVED_NOTICE,
+      durationMs: SAVED_NOTICE_MS,
+      background: NOTICE_BLUE,
+      color: '#fff',
+      centred: true,
+      rtl: true,
+    });
+  }
+
+  /** The password page takes the link state over; this page does not take it back afterwards. */
+  onPassChangePressed(): void {
+    const device = this.widget.device;
+    void this.context?.navigator.push(() => <PassChange device={device} />, { name: '/passChange' });
+  }
+
+  onExitPressed(): void {
+    this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
+    void this.context?.navigator.push(() => <ControllerApp />);
+  }
+
+  close(): void {
+    const context = this.context;
+    context?.navigator.popRoute(context.route);
+  }
+
+  _neumorphicCard(child: ReactNode, { padding = '14px 16px' }: { padding?: string } = {}): ReactNode {
+    return (
+      <div className="neumorphic-card" style={{ padding }}>
+        {child}
+      </div>
+    );
+  }
+
+  _glassSwitch(onTap: (value: boolean) => void, value: boolean, options: GlassSwitchOptions = {}): ReactNode {
+    return (
+      <button
+        type="button"
+        role="switch"
+        aria-checked={value}
+        aria-labelledby={options.labelId}
+        className={value ? 'glass-switch is-on' : 'glass-switch'}
+        onClick={() => onTap(!value)}
+      >
+        <span className="glass-switch-knob">
+          <IonIcon icon={options.icon ?? power} aria-hidden="true" />
+        </span>
       </button>
-    </div>
-  );
+    );
+  }
+
+  _buildSwitchRow(label: string, id: string, control: ReactNode): ReactNode {
+    return this._neumorphicCard(
+      <div className="settings-row">
+        <span className="settings-row-label" id={id}>
+          {label}
+        </span>
+        {control}
+      </div>,
+    );
+  }
+
+  buildConnectButton(): ReactNode {
+    return (
+      <button type="button" className="settings-exit-button" onClick={() => this.onExitPressed()}>
+        خروج
+      </button>
+    );
+  }
+
+  _buildHeader(): ReactNode {
+    return (
+      <div className="settings-header">
+        <div className="settings-title">تنظیمات</div>
+        <button type="button" className="settings-back" aria-label="بازگشت" onClick={() => this.close()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: Sizing.w(10) }} />
+        </button>
+      </div>
+    );
+  }
+
+  _buildConnected(): ReactNode {
+    const powerId = `settings-power-${this._ids}`;
+    const timerId = `settings-timer-${this._ids}`;
+    const orderId = `settings-order-${this._ids}`;
+    return (
+      <div className="settings-connected" data-view="connected">
+        {this._buildHeader()}
+        <div className="settings-switches">
+          {this._buildSwitchRow(
+            'روشن / خاموش کردن کنترلر',
+            powerId,
+            this._glassSwitch(() => this.onPowerTapped(), ControllerStatus.powerOn, {
+              icon: power,
+              labelId: powerId,
+            }),
+          )}
+          {this._buildSwitchRow(
+            'تنظیمات تایمر',
+            timerId,
+            this._glassSwitch(() => void this._showTimerPicker(), ControllerStatus.timerOn, {
+              icon: timeOutline,
+              labelId: timerId,
+            }),
+          )}
+        </div>
+        <div className="settings-scroll">
+          {this._neumorphicCard(
+            <div className="settings-order">
+              <div className="settings-order-title" id={orderId}>
+                تنظیم ترتیب رنگ
+              </div>
+              <select
+                className="settings-order-select"
+                aria-labelledby={orderId}
+                value={ControllerStatus.colorOrder}
+                onChange={(event) => this.onColorOrderChosen(event.currentTarget.value)}
+              >
+                {rgbOrders.map((name) => (
+                  <option key={name} value={name}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+              <button
+                type="button"
+                className="settings-button settings-save"
+                onClick={() => void this.onSavePressed()}
+              >
+                ذخیره
+              </button>
+            </div>,
+            { padding: '24px 20px' },
+          )}
+        </div>
+        <button
+          type="button"
+          className="settings-button settings-pass"
+          onClick={() => this.onPassChangePressed()}
+        >
+          تغییر رمز ورود
+        </button>
+        <div style={{ height: Sizing.h(5) }} />
+      </div>
+    );
+  }
+
+  _buildDisconnected(): ReactNode {
+    return (
+      <div className="settings-lost" data-view="disconnected">
+        <div style={{ height: Sizing.h(12) }} />
+        <div className="settings-lost-text" dir="rtl">
+          ارتباط با فلاشر قطع شد !
+        </div>
+        <div style={{ height: 25 }} />
+        <div className="settings-exit-box">{this.buildConnectButton()}</div>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <NoticeArea noticeKey={this._noticeKey}>
+        <div className="screen settings-page" data-screen="settings" dir="rtl">
+          {ControllerStatus.connected ? this._buildConnected() : this._buildDisconnected()}
+        </div>
+      </NoticeArea>
+    );
+  }
+}
+
+export function EffectSettingsPage(props: EffectSettingsPageProps): ReactNode {
+  return useStateHost(() => new _EffectSettingsPageState(), props);
 }

@@ -119,14 +119,30 @@ describe('cards', () => {
     expect(html).toContain('اجرای همه افکت ها پست سر هم');
     expect(html).toContain('افکت ۲۲');
     expect(html.match(/محو ۳ رنگ در سفید/g)).toHaveLength(2);
-    expect(html).toContain('--pc-2:128, 128, 0');
     // Card 9 jumps while card 10 blends; they share one colour.
     const card = (n: number): string => html.split(`data-effect="${n}"`)[1].split('</button>')[0];
-    expect(card(9)).toContain('transition-duration:0ms');
-    expect(card(10)).toContain('transition-duration:888ms');
-    expect(card(10)).toContain('var(--pc-9)');
+    expect(card(9)).toContain('--effect-blend:0ms');
+    expect(card(10)).toContain('--effect-blend:888ms');
+    expect(card(10)).toContain('var(--pc-9-0)');
     list._unmount();
   });
+
+  it.each([
+    { steps: 1, phase: 1, current: R, previous: K },
+    { steps: 2, phase: 0, current: K, previous: R },
+    { steps: 3, phase: 1, current: G, previous: K },
+  ])(
+    'after $steps steps layer $phase of card 1 shows the current colour over the previous',
+    async ({ steps, phase, current, previous }) => {
+      const list = mountList();
+      await vi.advanceTimersByTimeAsync((steps - 1) * 900);
+      const html = renderToStaticMarkup(list.build());
+      expect(html).toContain(`data-phase="${phase}"`);
+      expect(html).toContain(`--pc-0-${phase}:${current.join(', ')}`);
+      expect(html).toContain(`--pc-0-${1 - phase}:${previous.join(', ')}`);
+      list._unmount();
+    },
+  );
 
   it.each([
     { mode: 0, effectNumber: 0, highlighted: ['all'] },
