@@ -7,6 +7,9 @@ export const WIDE_QUERY = '(min-width: 900px)';
 /** The phone the frame stands for, in CSS pixels. */
 export const PHONE_FRAME = { width: 412, height: 915 } as const;
 export const MAX_FPS = 30;
+/** LEDs on the drawn strip, and the rows it is folded into to keep them large enough to see. */
+export const STRIP_LEDS = 60;
+export const STRIP_ROWS = 3;
 
 /**
  * The controller the strip shows: the one picked, while it exists; otherwise the controller the
@@ -91,7 +94,7 @@ export interface LedLayout {
  * The strip folded into `rows` rows across `width`, running back on every other row as a strip
  * laid in a zigzag does, so that neighbours on the strip stay neighbours on screen.
  */
-export function ledLayout(width: number, leds: number, rows = 2): LedLayout {
+export function ledLayout(width: number, leds: number = STRIP_LEDS, rows: number = STRIP_ROWS): LedLayout {
   const perRow = Math.max(1, Math.ceil(leds / rows));
   const pitch = width / perRow;
   const centres = Array.from({ length: leds }, (_, i): [number, number] => {
@@ -101,4 +104,44 @@ export function ledLayout(width: number, leds: number, rows = 2): LedLayout {
     return [(column + 0.5) * pitch, (row + 0.5) * pitch];
   });
   return { height: pitch * Math.ceil(leds / perRow), radius: pitch * 0.36, centres };
+}
+
+/** The parts of a window the frame loop uses. */
+export interface FrameHost {
+  requestAnimationFrame(callback: (timeMs: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
+  readonly document: {
+    readonly hidden: boolean;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
+}
+
+/**
+ * Calls `frame` on animation frames, at most `fps` times a second, and not at all while the page
+ * is hidden (no frame is even requested then). Returns what stops it for good.
+ */
+export function runFrames(host: FrameHost, frame: () => void, fps: number = MAX_FPS): () => void {
+  const throttle = new FrameThrottle(fps);
+  let handle: number | null = null;
+  const tick = (timeMs: number): void => {
+    handle = host.requestAnimationFrame(tick);
+    if (throttle.due(timeMs)) frame();
+  };
+  const start = (): void => {
+    if (handle !== null || host.document.hidden) return;
+    throttle.reset();
+    handle = host.requestAnimationFrame(tick);
+  };
+  const stop = (): void => {
+    if (handle !== null) host.cancelAnimationFrame(handle);
+    handle = null;
+  };
+  const onVisibility = (): void => (host.document.hidden ? stop() : start());
+  host.document.addEventListener('visibilitychange', onVisibility);
+  start();
+  return () => {
+    host.document.removeEventListener('visibilitychange', onVisibility);
+    stop();
+  };
 }

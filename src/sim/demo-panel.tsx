@@ -6,19 +6,18 @@ import { createRoot } from 'react-dom/client';
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import type { AdapterState } from '../platform/ble/types';
 import {
-  FrameThrottle,
   followedController,
   ledLayout,
   nextControllerName,
   randomControllerAddress,
+  runFrames,
+  STRIP_LEDS,
   WIDE_QUERY,
 } from './demo-panel-model';
 import { effectByNumber } from './effect-catalogue';
 import type { RgbSim, RgbSimDevice } from './rgb-sim';
 import type { Rgb } from './virtual-controller';
 import './demo-panel.css';
-
-const LEDS = 60;
 
 const ADAPTER_WORDS: Readonly<Record<AdapterState, string>> = {
   unknown: 'نامشخص',
@@ -96,7 +95,7 @@ const UNLIT = 'rgb(38, 38, 42)';
 
 function drawStrip(canvas: HTMLCanvasElement, colours: readonly Rgb[] | null): void {
   const width = canvas.clientWidth;
-  const layout = ledLayout(width, LEDS);
+  const layout = ledLayout(width);
   const ratio = window.devicePixelRatio || 1;
   const pixelWidth = Math.round(width * ratio);
   const pixelHeight = Math.round(layout.height * ratio);
@@ -135,30 +134,7 @@ function drawStrip(canvas: HTMLCanvasElement, colours: readonly Rgb[] | null): v
 function useFrames(frame: () => void): void {
   const latest = useRef(frame);
   latest.current = frame;
-  useEffect(() => {
-    const throttle = new FrameThrottle();
-    let handle = 0;
-    const tick = (time: number): void => {
-      handle = requestAnimationFrame(tick);
-      if (throttle.due(time)) latest.current();
-    };
-    const start = (): void => {
-      if (handle !== 0 || document.hidden) return;
-      throttle.reset();
-      handle = requestAnimationFrame(tick);
-    };
-    const stop = (): void => {
-      cancelAnimationFrame(handle);
-      handle = 0;
-    };
-    const onVisibility = (): void => (document.hidden ? stop() : start());
-    document.addEventListener('visibilitychange', onVisibility);
-    start();
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      stop();
-    };
-  }, []);
+  useEffect(() => runFrames(window, () => latest.current()), []);
 }
 
 function useMediaQuery(query: string): boolean {
@@ -235,7 +211,7 @@ function PanelBody({ sim, onClose }: { sim: RgbSim; onClose?: () => void }): Rea
           role="img"
           aria-label={followed ? `نوار LED کنترلر ${followed.name}` : 'بدون کنترلر'}
           data-address={followed?.address ?? ''}
-          data-leds={LEDS}
+          data-leds={STRIP_LEDS}
         />
         {followed ? (
           <div className="rgb-demo-facts">

@@ -60,6 +60,8 @@ export interface RgbSim {
     set(state: AdapterState): void;
     onTurnOn(answer: TurnOnAnswer): void;
     state(): AdapterState;
+    /** Whether a scan runs now. */
+    scanning(): boolean;
     /** Makes a stack operation fail with `description`; null heals it. */
     fail(operation: SimStackFault, description: string | null): void;
   };
@@ -108,6 +110,7 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
       set: (state) => stack.setAdapterState(state),
       onTurnOn: (answer) => stack.setTurnOnAnswer(answer),
       state: () => stack.adapterStateNow,
+      scanning: () => stack.isScanningNow,
       fail: (operation, description) => stack.setFault(operation, description),
     },
     platform: {

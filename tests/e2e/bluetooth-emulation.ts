@@ -1,7 +1,7 @@
 // Chromium's DevTools Bluetooth emulation behind a small surface: emulated peripherals on the
 // browser-level session, the device chooser answered on the page's session, and a log of what
 // the page did to each characteristic.
-import { test as base, type Browser, type CDPSession, expect, type Page } from '@playwright/test';
+import { type Browser, test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import config from '../../playwright.config';
 
 export { expect };
@@ -17,20 +17,20 @@ export interface CharacteristicProperties {
   readonly notify?: boolean;
 }
 
-export interface CharacteristicSpec {
+export interface CharacteristicLayout {
   readonly uuid: string;
   readonly properties: CharacteristicProperties;
 }
 
-export interface ServiceSpec {
+export interface ServiceLayout {
   readonly uuid: string;
-  readonly characteristics: readonly CharacteristicSpec[];
+  readonly characteristics: readonly CharacteristicLayout[];
 }
 
-export interface PeripheralSpec {
+export interface PeripheralLayout {
   readonly address: string;
   readonly name: string;
-  readonly services: readonly ServiceSpec[];
+  readonly services: readonly ServiceLayout[];
 }
 
 /** One operation the page asked of an emulated characteristic. */
@@ -76,7 +76,7 @@ export function rgbController(
   address: string,
   name: string,
   options: { serviceUuid?: string; readableStatus?: boolean } = {},
-): PeripheralSpec {
+): PeripheralLayout {
   return {
     address,
     name,
@@ -159,16 +159,16 @@ export class BluetoothEmulation {
     this.enabled = true;
   }
 
-  async addPeripheral(spec: PeripheralSpec): Promise<void> {
+  async addPeripheral(peripheral: PeripheralLayout): Promise<void> {
     await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: spec.address,
-      name: spec.name,
+      address: peripheral.address,
+      name: peripheral.name,
       manufacturerData: [],
-      knownServiceUuids: spec.services.map((s) => s.uuid),
+      knownServiceUuids: peripheral.services.map((s) => s.uuid),
     });
-    for (const service of spec.services) {
+    for (const service of peripheral.services) {
       const { serviceId } = await this.session.send('BluetoothEmulation.addService', {
-        address: spec.address,
+        address: peripheral.address,
         serviceUuid: service.uuid,
       });
       for (const c of service.characteristics) {
@@ -178,13 +178,16 @@ export class BluetoothEmulation {
           properties: c.properties,
         });
         this.characteristics.set(characteristicId, {
-          address: spec.address,
+          address: peripheral.address,
           service: service.uuid,
           characteristic: c.uuid,
         });
         // Without a CCCD the browser refuses to subscribe ("Not supported").
         if (c.properties.notify) {
-          await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+          await this.session.send('BluetoothEmulation.addDescriptor', {
+            characteristicId,
+            descriptorUuid: CCCD,
+          });
         }
       }
     }
@@ -304,7 +307,9 @@ export async function deliverStatusFrame(
       interface Device {
         readonly gatt?: {
           readonly connected: boolean;
-          getPrimaryService(uuid: string): Promise<{ getCharacteristic(uuid: string): Promise<Characteristic> }>;
+          getPrimaryService(
+            uuid: string,
+          ): Promise<{ getCharacteristic(uuid: string): Promise<Characteristic> }>;
         };
       }
       const bluetoothApi = (navigator as Navigator & { bluetooth: { getDevices(): Promise<Device[]> } })

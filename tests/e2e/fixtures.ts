@@ -23,19 +23,81 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
   await page.waitForFunction(() => 'rgbSim' in window);
 }
 
-/** Runs `fn` against the page's window.rgbSim. */
+/**
+ * Runs `fn` against the page's window.rgbSim. `fn` is sent as source, so it sees only its
+ * arguments; it runs as a debugger expression, which the page's script policy does not govern.
+ */
 export function sim<R, A = undefined>(page: Page, fn: (sim: RgbSim, arg: A) => R, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const f = new Function('sim', 'arg', `return (${source})(sim, arg);`) as (s: RgbSim, x: unknown) => R;
-      return f((window as unknown as { rgbSim: RgbSim }).rgbSim, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
+  return page.evaluate(`(${fn.toString()})(window.rgbSim, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `tests/e2e/screenshots/${name}.png` });
 }
 
-export const test = base;
+/** Every text this page's storage holds: localStorage and all IndexedDB records, bytes as latin-1. */
+async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer));
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join(' ');
+      return String(value);
+    };
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      texts.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(...values.map(asText));
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+/**
+ * The app's page, watched for secrets: after each test, no console line and no stored text
+ * may hold a password of any virtual controller (they all start as, or become, known values).
+ */
+export const test = base.extend<{ page: Page }>({
+  page: async ({ page }, use) => {
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    page.on('pageerror', (error) => consoleLines.push(String(error)));
+    await use(page);
+    if (page.isClosed() || !(await page.evaluate(() => 'rgbSim' in window).catch(() => false))) return;
+    const passwords = await sim(page, (s) =>
+      s
+        .devices()
+        .filter((d) => d.kind === 'controller')
+        .map((d) => s.controller(d.address).state().password),
+    );
+    const secrets = [...new Set([...passwords, '804597'])];
+    const stored = await storedTexts(page);
+    for (const secret of secrets) {
+      expect(
+        consoleLines.filter((line) => line.includes(secret)),
+        `console holds ${secret}`,
+      ).toEqual([]);
+      expect(
+        stored.filter((text) => text.includes(secret)),
+        `storage holds ${secret} in clear`,
+      ).toEqual([]);
+    }
+  },
+});

@@ -92,6 +92,8 @@ test.describe('scan screen', () => {
     page,
   }) => {
     await openApp(page);
+    // The button also shows for the instant before the opening scan starts: wait for that scan's end.
+    await expect(page.locator('.scan-spinner')).toBeVisible();
     await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
     const before = await page.locator('.tile-name').allTextContents();
     await page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button').click();

@@ -14,6 +14,7 @@ async function openSettings(page: Page): Promise<void> {
     { address: ADDRESS, password: PASSWORD },
   );
   // The scan that started with the page ran before the controller existed: let it end, scan again.
+  await expect(page.getByRole('progressbar', { name: 'در حال اسکن' })).toBeVisible();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
   await page
@@ -25,6 +26,13 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
   await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
   await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+  // The page has finished sliding in.
+  await page.waitForFunction(() =>
+    document
+      .querySelector('[data-route="/settings"]')
+      ?.getAnimations()
+      .every((a) => a.playState !== 'running'),
+  );
   await sim(page, (s, a) => s.controller(a).clearCommands(), ADDRESS);
 }
 
@@ -85,13 +93,16 @@ test.describe('settings page', () => {
     expect(width).toBe(180);
     await order.selectOption('GBR');
     expect(await commands(page)).toEqual([]);
+    // Time stands still from here, so the notice's 4 s are counted exactly.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.clock.runFor(100);
     const notice = page.locator('[data-notice-area="settings"]');
     await expect(notice).toHaveText('تنظیمات ذخیره شد');
-    await expect.poll(() => commands(page)).toEqual([[0x88, 0x02]]);
-    await expect.poll(() => sim(page, (s, a) => s.controller(a).state().colorOrder, ADDRESS)).toBe(2);
+    expect(await commands(page)).toEqual([[0x88, 0x02]]);
+    expect(await sim(page, (s, a) => s.controller(a).state().colorOrder, ADDRESS)).toBe(2);
     await expect(order).toHaveValue('GBR');
-    await page.clock.runFor(3_900);
+    await page.clock.runFor(3_800);
     await expect(notice).toBeVisible();
     await page.clock.runFor(200);
     await expect(notice).toHaveCount(0);
@@ -135,20 +146,25 @@ test.describe('settings page', () => {
   });
 });
 
+/** Opens the guide from the title bar and waits until it has slid in from the right edge. */
+async function openGuide(page: Page) {
+  await page.getByRole('button', { name: 'راهنما' }).click();
+  const panel = page.locator('.guide-panel');
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box && Math.round(box.x + box.width);
+    })
+    .toBe(page.viewportSize()?.width);
+  return panel;
+}
+
 test.describe('guide panel', () => {
   test('opens from the title bar; both links reach the opener, tooltips on long press and hover', async ({
     page,
   }) => {
     await openApp(page, { clock: true });
-    await page.getByRole('button', { name: 'راهنما' }).click();
-    const panel = page.locator('.guide-panel');
-    // Opened from the right edge: once the slide is over the panel ends at the screen's edge.
-    await expect
-      .poll(async () => {
-        const box = await panel.boundingBox();
-        return box && Math.round(box.x + box.width);
-      })
-      .toBe(412);
+    const panel = await openGuide(page);
     await screenshot(page, 'guide-panel');
 
     const pdf = panel.getByRole('button', { name: 'دانلود فایل PDF راهنما' });
@@ -186,8 +202,7 @@ test.describe('guide panel', () => {
   test('scrolls when the text does not fit', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 400 });
     await openApp(page);
-    await page.getByRole('button', { name: 'راهنما' }).click();
-    const panel = page.locator('.guide-panel');
+    const panel = await openGuide(page);
     const last = panel.locator('.guide-paragraph').last();
     await expect(panel.locator('.guide-header')).toBeInViewport();
     await expect(last).not.toBeInViewport();

@@ -22,7 +22,7 @@ const scanButton = (page: Page) => page.getByRole('button', { name: 'اسکن' }
 const tiles = (page: Page) => page.locator('[data-screen="scan"] .scan-result-tile');
 const mainScreen = (page: Page) => page.locator('[data-screen="main"]');
 
-/** Opens the app, presses the scan button and connects to the tile of the chooser's pick. */
+/** Presses the scan button and connects to the tile of the chooser's pick. */
 async function pickAndConnect(page: Page): Promise<void> {
   await scanButton(page).click();
   await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();
@@ -55,7 +55,8 @@ test('a present adapter shows the scan screen; only the scan button opens the ch
       return original.apply(this, args);
     };
   });
-  const requests = () => page.evaluate(() => (window as unknown as { chooserRequests: number }).chooserRequests);
+  const requests = () =>
+    page.evaluate(() => (window as unknown as { chooserRequests: number }).chooserRequests);
   await openDeviceApp(page);
   await expect(page.locator('[data-screen="scan"]')).toBeVisible();
   await expect(page.locator('[data-screen="bluetooth-off"]')).toHaveCount(0);
@@ -103,9 +104,11 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();
 
-  await expect.poll(() => bluetooth.operationsOn(AE02)).toEqual([
-    expect.objectContaining({ address: ADDRESS, service: AE30, type: 'subscribe-to-notifications' }),
-  ]);
+  await expect
+    .poll(() => bluetooth.operationsOn(AE02))
+    .toEqual([
+      expect.objectContaining({ address: ADDRESS, service: AE30, type: 'subscribe-to-notifications' }),
+    ]);
   expect(bluetooth.gattOperations).toEqual([
     { address: ADDRESS, type: 'connection' },
     { address: ADDRESS, type: 'discovery' },
@@ -116,16 +119,18 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await page.waitForTimeout(300);
   expect(bluetooth.operationsOn(AE01)).toEqual([]);
   await page.clock.runFor(1);
-  await expect.poll(() => bluetooth.operationsOn(AE01)).toEqual([
-    {
-      address: ADDRESS,
-      service: AE30,
-      characteristic: AE01,
-      type: 'write',
-      writeType: 'write-without-response',
-      data: Buffer.from([0x00, 0x00, 0x00]).toString('base64'),
-    },
-  ]);
+  await expect
+    .poll(() => bluetooth.operationsOn(AE01))
+    .toEqual([
+      {
+        address: ADDRESS,
+        service: AE30,
+        characteristic: AE01,
+        type: 'write',
+        writeType: 'write-without-response',
+        data: Buffer.from([0x00, 0x00, 0x00]).toString('base64'),
+      },
+    ]);
 });
 
 test('a controller without AE30 leaves the connecting overlay up and gets no write', async ({
@@ -136,7 +141,10 @@ test('a controller without AE30 leaves the connecting overlay up and gets no wri
   await bluetooth.enable('powered-on');
   await bluetooth.addPeripheral(rgbController(ADDRESS, 'RGB Flasher', { serviceUuid: uuid16(0x180a) }));
   await openDeviceApp(page);
-  const failed = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('خطا در اتصال') });
+  const failed = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('خطا در اتصال'),
+    timeout: 5000,
+  });
   await pickAndConnect(page);
   await failed;
   expect(bluetooth.gattOperations.map((o) => o.type)).toEqual(['connection', 'discovery']);
