@@ -1,6 +1,6 @@
 // Modal dialogs are routes: the promise settles with what the dialog closed with, or with
 // undefined when it was closed another way (a tap outside, the back button).
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { Navigator } from './navigator';
 import { useBuildContext } from './navigator-view';
 
@@ -23,9 +23,17 @@ export interface AlertDialogProps<T> {
 /** A titled box with text and a row of actions; each action closes it with its value. */
 export function AlertDialog<T>({ title, content, actions, className }: AlertDialogProps<T>): ReactNode {
   const { navigator, route } = useBuildContext();
+  const titleId = useId();
   return (
-    <div className={`alert-dialog ${className ?? ''}`} role="alertdialog" aria-modal="true">
-      <div className="alert-dialog-title">{title}</div>
+    <div
+      className={`alert-dialog ${className ?? ''}`}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+    >
+      <div className="alert-dialog-title" id={titleId}>
+        {title}
+      </div>
       <div className="alert-dialog-content">{content}</div>
       <div className="alert-dialog-actions">
         {actions.map((action) => (

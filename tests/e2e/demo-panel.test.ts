@@ -186,15 +186,16 @@ test.describe('demo panel on a phone', () => {
         }
         return [...found];
       });
-    expect(await covered()).toEqual([]);
+    // Polled: a page sliding in passes the corner on its way, and only where it settles counts.
+    await expect.poll(covered).toEqual([]);
     await logInToShop(page);
     for (const tab of [0, 1, 2]) {
       await page.getByRole('tab').nth(tab).click();
-      expect(await covered()).toEqual([]);
+      await expect.poll(covered).toEqual([]);
     }
     await page.getByRole('button', { name: 'تنظیمات' }).click();
     await expect(page.getByRole('button', { name: 'تغییر رمز ورود' })).toBeVisible();
-    expect(await covered()).toEqual([]);
+    await expect.poll(covered).toEqual([]);
   });
 
   test('is left out with ?demo=0', async ({ page }) => {

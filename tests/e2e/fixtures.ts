@@ -101,3 +101,24 @@ export const test = base.extend<{ page: Page }>({
     }
   },
 });
+
+export interface NewController {
+  readonly address: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+/** Adds a lit controller, finds it with a fresh scan and logs in to it; its commands are cleared. */
+export async function openLoggedIn(page: Page, controller: NewController): Promise<void> {
+  await openApp(page, { clock: true });
+  await sim(page, (s, c) => s.addController(c), controller);
+  // The scan that started with the page ran before the controller existed: let it end, scan again.
+  await expect(page.getByRole('progressbar', { name: 'در حال اسکن' })).toBeVisible();
+  await page.clock.runFor(10_000);
+  await page.getByRole('button', { name: 'اسکن' }).click();
+  await page.locator('.scan-result-tile', { hasText: controller.name }).getByRole('button').click();
+  await page.locator('.login-pin input').first().click();
+  await page.keyboard.type(controller.password);
+  await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
+  await sim(page, (s, a) => s.controller(a).clearCommands(), controller.address);
+}

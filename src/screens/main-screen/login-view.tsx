@@ -24,7 +24,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
     <div className="login-view" data-view="login">
       <div className="login-header" dir="ltr">
         <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => state.close()}>
-          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+          <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
         <div className="login-title" style={{ width: Sizing.w(70) }}>
           ورود
@@ -61,7 +61,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
       </div>
       <div style={{ height: 20 }} />
       {LOGIN_HELP.map((help) => (
-        <InfoCard key={help.icon} icon={<IonIcon icon={help.icon} />} text={help.text} />
+        <InfoCard key={help.icon} icon={<IonIcon aria-hidden="true" icon={help.icon} />} text={help.text} />
       ))}
       <div style={{ height: Sizing.h(3) }} />
       <button type="button" className="pill-button" onClick={() => void state.openPage('reset')}>

@@ -112,13 +112,13 @@ export class _MainScreenState extends _MainScreenStateBase {
           aria-label="تنظیمات"
           onClick={() => void this.openPage('settings')}
         >
-          <IonIcon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
+          <IonIcon aria-hidden="true" icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
         </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {HEADER_TITLES[this.selectedTab]}
         </div>
         <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => this.close()}>
-          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+          <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
       </div>
     );

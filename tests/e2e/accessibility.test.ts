@@ -1,0 +1,94 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openApp, openLoggedIn, sim, test } from './fixtures';
+
+/**
+ * No serious or critical finding on what the page shows now. Colour contrast is left out: the
+ * house palette (white and black text on the translucent blue accent) is fixed by design and
+ * measured separately; everything else must pass.
+ */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(bad).toEqual([]);
+}
+
+const LAMP = { address: 'C8:47:8C:44:44:44', name: 'RGB Axe', password: '444444' };
+
+test.describe('accessibility', () => {
+  test('the Bluetooth-off screen, the scan screen, its location dialog and the guide panel', async ({
+    page,
+  }) => {
+    await openApp(page, { sim: { stack: { adapterState: 'off' } } });
+    await expect(page.locator('[data-screen="bluetooth-off"]')).toBeVisible();
+    await expectAccessible(page, 'bluetooth off');
+    await sim(page, (s) => {
+      s.platform.setApiLevel(30);
+      s.platform.setLocationEnabled(false);
+      s.adapter.set('on');
+    });
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'location dialog');
+    await page.getByRole('button', { name: 'لغو' }).click();
+    await expectAccessible(page, 'scan screen');
+    await page.getByRole('button', { name: 'راهنما' }).click();
+    await expect(page.locator('.guide-panel')).toBeVisible();
+    await expectAccessible(page, 'guide panel');
+  });
+
+  test('the login view, the three tabs, the colour dialog and the power button', async ({ page }) => {
+    await openApp(page);
+    await page
+      .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
+      .getByRole('button')
+      .click({ timeout: 15_000 });
+    await expect(page.locator('.login-view')).toBeVisible();
+    await expectAccessible(page, 'login');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await sim(page, (s, c) => s.addController(c), LAMP);
+    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page
+      .locator('.scan-result-tile', { hasText: LAMP.name })
+      .getByRole('button')
+      .click({ timeout: 15_000 });
+    await page.locator('.login-pin input').first().click();
+    await page.keyboard.type(LAMP.password);
+    await expect(page.locator('.color-wheel')).toBeVisible();
+    await expectAccessible(page, 'colour tab');
+    await page.getByRole('button', { name: 'خانه 4' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(page, 'colour dialog');
+    await page.getByRole('button', { name: 'لغو' }).click();
+    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    await expectAccessible(page, 'effects tab');
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).click();
+    await expectAccessible(page, 'custom tab');
+  });
+
+  test('the settings page, the timer dialog, the password and reset pages', async ({ page }) => {
+    await openLoggedIn(page, LAMP);
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+    await expectAccessible(page, 'settings');
+    await page.getByRole('switch').nth(1).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(page, 'timer dialog');
+    await page.getByRole('button', { name: 'لغو' }).click();
+    await page.getByRole('button', { name: 'تغییر رمز ورود' }).click();
+    await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
+    await expectAccessible(page, 'password change');
+  });
+
+  test('the reset page', async ({ page }) => {
+    await openApp(page);
+    await page
+      .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
+      .getByRole('button')
+      .click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'ریست رمز عبور' }).click();
+    await expect(page.getByRole('button', { name: 'شروع ریست' })).toBeVisible();
+    await expectAccessible(page, 'reset page');
+  });
+});
