@@ -52,17 +52,13 @@ let appSerial = 0;
 export class _ControllerAppState extends State<Record<string, never>> {
   _adapterState: AdapterState = 'unknown';
   _adapterStateStateSubscription: Subscription | undefined;
-  readonly _navigator: Navigator;
+  _navigator!: Navigator;
   /** The root page's own notice area (the location notice of the scan screen appears here). */
   readonly rootNoticeKey = new NoticeKey('root');
   private readonly menuId = `guide-${++appSerial}`;
 
-  constructor() {
-    super();
-    this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
-  }
-
   override initState(): void {
+    this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
     this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
       this._adapterState = state;
       if (this.mounted) this.setState();

@@ -19,7 +19,7 @@ import type { Subscription } from '../toolkit/stream';
 import { delay } from '../toolkit/timer';
 import { Extra } from '../utils/extra';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
-import { MainScreen } from './main-screen/main-screen';
+import { LazyMainScreen, preloadMainScreen } from './main-screen/lazy-main-screen';
 
 export interface ScanScreenProps {
   /** The root page's notice area, for the plain location notice. */
@@ -66,6 +66,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       this.setState();
     });
     void this.onScanPressed();
+    if (typeof window !== 'undefined') setTimeout(preloadMainScreen, 0);
   }
 
   override dispose(): void {
@@ -154,7 +155,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   }
 
   _openMainScreen(device: BleDevice): void {
-    void this.context?.navigator.push(() => <MainScreen device={device} />, { name: DEVICE_SCREEN_ROUTE });
+    void this.context?.navigator.push(() => <LazyMainScreen device={device} />, { name: DEVICE_SCREEN_ROUTE });
   }
 
   buildSpinner(): ReactNode {

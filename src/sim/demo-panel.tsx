@@ -319,49 +319,17 @@ function DemoPanel({ sim }: { sim: RgbSim }): ReactNode {
   );
 }
 
-/**
- * While the app stands in the phone frame, its measures (taken from the window's size) come from
- * the frame instead, so it lays out as on the phone it stands for. The real size returns below
- * the breakpoint and when the panel goes.
- */
-function measureAppByFrame(frame: HTMLElement, wide: MediaQueryList): () => void {
-  const restore: (() => void)[] = [];
-  for (const [key, side] of [
-    ['innerWidth', 'clientWidth'],
-    ['innerHeight', 'clientHeight'],
-  ] as const) {
-    const own = Object.getOwnPropertyDescriptor(window, key);
-    const real = own?.get;
-    if (!own || !real) continue;
-    Object.defineProperty(window, key, {
-      configurable: true,
-      enumerable: own.enumerable,
-      get: () => (wide.matches && frame[side] > 0 ? frame[side] : real.call(window)),
-      set: own.set,
-    });
-    restore.push(() => Object.defineProperty(window, key, own));
-  }
-  return () => {
-    for (const undo of restore) undo();
-  };
-}
-
 /** Shows the panel in an element of its own after the app's root; returns what takes it away. */
-export function mountDemoPanel(
-  sim: RgbSim,
-  appRoot: HTMLElement | null = document.getElementById('root'),
-): () => void {
+export function mountDemoPanel(sim: RgbSim): () => void {
   const host = document.createElement('div');
   host.id = 'rgb-demo';
   document.body.append(host);
   document.documentElement.classList.add('rgb-demo');
-  const unmeasure = appRoot ? measureAppByFrame(appRoot, window.matchMedia(WIDE_QUERY)) : () => {};
   const root = createRoot(host);
   root.render(<DemoPanel sim={sim} />);
   return () => {
     root.unmount();
     host.remove();
-    unmeasure();
     document.documentElement.classList.remove('rgb-demo');
   };
 }

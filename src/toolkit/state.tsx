@@ -1,6 +1,6 @@
 // Screens keep their logic in a State object (fields, handlers, initState, dispose, build)
 // hosted by a tiny React component; the logic runs in Node without a DOM.
-import { type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useContext, useLayoutEffect, useReducer, useState } from 'react';
 import { type BuildContext, BuildContextReact } from './navigator-view';
 
 export abstract class State<W = Record<string, never>> {
@@ -60,23 +60,30 @@ export abstract class State<W = Record<string, never>> {
 /**
  * Hosts a State object in a component: one state for the life of the component, rebuilt
  * through setState. `export function X(props) { return useStateHost(() => new _XState(), props); }`
+ *
+ * The state is created during render (constructors must stay free of side effects, since React
+ * may discard a render) and mounted in a layout effect, which runs once per real mount and before
+ * the first paint; the first build therefore follows initState, as screens expect.
  */
 export function useStateHost<W extends object>(create: () => State<W>, props: W): ReactNode {
   const context = useContext(BuildContextReact);
   const [state] = useState(() => {
     const created = create();
     created.context = context;
-    return created._mount(props);
+    created.widget = props;
+    return created;
   });
   const [, force] = useReducer((n: number) => n + 1, 0);
-  if (state.widget !== props) {
+  if (state.mounted && state.widget !== props) {
     const old = state.widget;
     state.widget = props;
     state.didUpdateWidget(old);
   }
-  useEffect(() => {
+  useLayoutEffect(() => {
+    state._mount(state.widget);
     state._attach(force);
+    force();
     return () => state._unmount();
   }, [state]);
-  return state.build();
+  return state.mounted ? state.build() : null;
 }

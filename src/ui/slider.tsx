@@ -1,7 +1,7 @@
-// A slider that reports every value while dragged and the end of each drag. Always laid out
-// left to right (minimum at the left), whatever the page direction.
-import { IonRange } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+// A slider that reports every value while dragged and the end of each drag, on the platform's
+// own range input (cheap to drag, keyboard-accessible). Always laid out left to right
+// (minimum at the left), whatever the page direction.
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { GradientSliderTrack } from './gradient-slider-track';
 
 export interface SliderProps {
@@ -16,6 +16,8 @@ export interface SliderProps {
   readonly gradientColor?: string;
 }
 
+const TRACK_HEIGHT = 18;
+
 export function Slider({
   min,
   max,
@@ -26,42 +28,54 @@ export function Slider({
   onChangeEnd,
   gradientColor,
 }: SliderProps): ReactNode {
-  const style: Record<string, string> = {};
+  const input = useRef<HTMLInputElement>(null);
+  const onEnd = useRef(onChangeEnd);
+  onEnd.current = onChangeEnd;
+  useEffect(() => {
+    // 'change' fires once the user lets go (or commits a key press): the end of a drag.
+    const el = input.current;
+    const end = () => onEnd.current();
+    el?.addEventListener('change', end);
+    return () => el?.removeEventListener('change', end);
+  }, []);
+
+  const fraction = (value - min) / (max - min);
+  let track: string;
+  let height: number;
   if (gradientColor) {
     const paint = GradientSliderTrack.paint(
       { x: 0, y: 0 },
       { width: 0, height: 0 },
       {
-        trackHeight: 18,
+        trackHeight: TRACK_HEIGHT,
         activeTrackColor: gradientColor,
       },
     );
-    Object.assign(style, {
-      '--bar-background': paint.gradient,
-      '--bar-background-active': 'transparent',
-      '--bar-height': `${paint.rect.height}px`,
-      '--bar-border-radius': `${paint.radius}px`,
-      '--knob-size': '28px',
-      '--knob-background': '#fff',
-      '--halo-color': gradientColor,
-    });
+    track = paint.gradient;
+    height = paint.rect.height;
   } else {
-    Object.assign(style, { '--bar-background-active': '#000', '--knob-background': '#000' });
+    const at = `${(fraction * 100).toFixed(2)}%`;
+    track = `linear-gradient(to right, #000 ${at}, rgba(68, 138, 255, 0.55) ${at})`;
+    height = 4;
   }
+  const style = {
+    '--track': track,
+    '--track-height': `${height}px`,
+    '--halo': gradientColor ?? 'rgba(0, 0, 0, 1)',
+  } as CSSProperties;
   return (
-    <div className={gradientColor ? 'slider slider-gradient' : 'slider'} dir="ltr">
-      <IonRange
+    <div className={gradientColor ? 'slider slider-gradient' : 'slider slider-plain'} dir="ltr">
+      <input
+        ref={input}
+        type="range"
         aria-label={label}
         min={min}
         max={max}
         step={(max - min) / divisions}
         value={value}
-        style={style as CSSProperties}
-        onIonInput={(event) => {
-          const v = event.detail.value;
-          if (typeof v === 'number') onChange(v);
-        }}
-        onIonKnobMoveEnd={() => onChangeEnd()}
+        style={style}
+        onInput={(event) => onChange(Number(event.currentTarget.value))}
+        onChange={() => {}}
       />
     </div>
   );

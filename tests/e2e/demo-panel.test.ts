@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { ledLayout } from '../../src/sim/demo-panel-model';
 import { expect, openApp, screenshot, sim, test } from './fixtures';
@@ -21,6 +22,12 @@ async function drawnLeds(page: Page): Promise<number[][]> {
       ...g.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data.slice(0, 3),
     ]);
   }, centres);
+}
+
+/** The accessibility findings on the panel alone, as "rule (elements)". */
+async function panelFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('#rgb-demo').analyze();
+  return results.violations.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
 /** The [r, g, b] bytes of an element's background colour. */
@@ -58,9 +65,11 @@ test.describe('demo panel on a wide screen', () => {
     expect(side.x).toBeGreaterThanOrEqual(frame.x + frame.width);
     // Centred: the frame and the panel leave equal room on both sides.
     expect(Math.abs(frame.x - (1280 - side.x - side.width))).toBeLessThan(2);
-    const measured = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
-    expect(measured).toEqual([frame.width, frame.height]);
     await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+    // Screens size themselves from the frame, not from the wide window.
+    const scan = (await page.locator('[data-screen="scan"]').boundingBox())!;
+    expect(scan.width).toBe(frame.width);
+    expect(await panelFindings(page)).toEqual([]);
   });
 
   test('draws the strip of the connected controller, which follows each preset tapped', async ({ page }) => {
@@ -160,6 +169,7 @@ test.describe('demo panel on a phone', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('canvas.rgb-demo-strip')).toHaveAttribute('data-address', SHOP);
     await screenshot(page, 'demo-panel-phone-open');
+    expect(await panelFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'بستن پنل نمایشی' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(toggle).toBeVisible();
