@@ -4,6 +4,8 @@ import type { RgbOrder } from '../app-constants';
 import type { SimBleStack, SimStackFault, TurnOnAnswer } from '../platform/ble/sim-stack';
 import type { AdapterState } from '../platform/ble/types';
 import type { SimPlatformState } from '../platform/sim-platform';
+import { streamStats } from '../toolkit/stream';
+import { Timer } from '../toolkit/timer';
 import { otherDevice } from './demo-devices';
 import {
   type ControllerMisbehaviour,
@@ -56,6 +58,11 @@ export interface RgbSimController {
 }
 
 export interface RgbSim {
+  /** Counters for leak checks: live app timers and stream listeners. */
+  debug: {
+    liveTimers(): number;
+    liveListeners(): number;
+  };
   adapter: {
     set(state: AdapterState): void;
     onTurnOn(answer: TurnOnAnswer): void;
@@ -106,6 +113,10 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
   };
 
   return {
+    debug: {
+      liveTimers: () => Timer.live,
+      liveListeners: () => streamStats.liveListeners,
+    },
     adapter: {
       set: (state) => stack.setAdapterState(state),
       onTurnOn: (answer) => stack.setTurnOnAnswer(answer),

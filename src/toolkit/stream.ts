@@ -37,6 +37,9 @@ export interface StreamControllerHooks {
   onCancel?: () => void | Promise<void>;
 }
 
+/** Listeners attached to any stream and not yet cancelled or done: a leak shows as growth. */
+export const streamStats = { liveListeners: 0 };
+
 export class StreamController<T> {
   private readonly listeners: Listener<T>[] = [];
   private readonly pending: Pending<T>[] = [];
@@ -68,6 +71,7 @@ export class StreamController<T> {
     if (this.closed) return;
     this.enqueue({ kind: 'done' }, [...this.listeners]);
     this.closed = true;
+    streamStats.liveListeners -= this.listeners.length;
     this.listeners.length = 0;
   }
 
@@ -120,6 +124,7 @@ export class StreamController<T> {
     }
     const listener: Listener<T> = { onData, onError: options.onError, onDone: options.onDone, active: true };
     this.listeners.push(listener);
+    streamStats.liveListeners++;
     if (this.listeners.length === 1) this.hooks.onListen?.();
     const subscription: Subscription = {
       cancel: async () => {
@@ -128,6 +133,7 @@ export class StreamController<T> {
         const index = this.listeners.indexOf(listener);
         if (index < 0) return;
         this.listeners.splice(index, 1);
+        streamStats.liveListeners--;
         if (this.listeners.length === 0) await this.hooks.onCancel?.();
       },
     };

@@ -1,6 +1,8 @@
 // Timers with the two questions every screen asks of them: is it still pending, and stop it.
 
 export class Timer {
+  /** Timers started and not yet fired (one-shot) or cancelled: a leak shows as growth here. */
+  static live = 0;
   private handle: ReturnType<typeof setTimeout> | undefined;
   private active = true;
 
@@ -9,11 +11,13 @@ export class Timer {
     callback: (timer: Timer) => void,
     private readonly periodic: boolean,
   ) {
+    Timer.live++;
     if (periodic) {
       this.handle = setInterval(() => callback(this), ms);
     } else {
       this.handle = setTimeout(() => {
         this.active = false;
+        Timer.live--;
         callback(this);
       }, ms);
     }
@@ -34,8 +38,9 @@ export class Timer {
   }
 
   cancel(): void {
-    if (!this.active && !this.periodic) return;
+    if (!this.active) return;
     this.active = false;
+    Timer.live--;
     if (this.periodic) clearInterval(this.handle);
     else clearTimeout(this.handle);
     this.handle = undefined;
