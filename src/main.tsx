@@ -103,7 +103,11 @@ export class _ControllerAppState extends State<Record<string, never>> {
                 aria-label="راهنما"
                 onClick={() => void menuController.open(this.menuId)}
               >
-                <IonIcon aria-hidden="true" icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />
+                <IonIcon
+                  aria-hidden="true"
+                  icon={helpCircleOutline}
+                  style={{ fontSize: 30, color: '#fff' }}
+                />
               </IonButton>
             </IonToolbar>
           </IonHeader>

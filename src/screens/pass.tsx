@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, lockClosed } from 'ionicons/icons';
 import { type ChangeEvent, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import waveBg from '../../assets/wave_bg.png';
 import { config } from '../config';
 import { ControllerApp } from '../main';
 import type { BleDevice, ConnectionState } from '../platform/ble/types';
@@ -13,6 +12,7 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
+import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
 import { DeviceStorage } from '../utils/storage';
@@ -235,7 +235,7 @@ export class _PassChangeState extends State<PassChangeProps> {
             </div>
           </div>
           <div className="pass-body">
-            <div className="pass-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+            <WaveBackground />
             {this._connected ? this._buildConnected() : this._buildDisconnected()}
           </div>
         </div>

@@ -3,7 +3,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import waveBg from '../../assets/wave_bg.png';
 import { config } from '../config';
 import { ControllerApp } from '../main';
 import type { ConnectionState } from '../platform/ble/types';
@@ -12,6 +11,7 @@ import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
+import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import './reset-page.css';
@@ -146,7 +146,7 @@ export class _ResetPageState extends State<Record<string, never>> {
   build(): ReactNode {
     return (
       <div className="screen reset-screen" data-screen="reset">
-        <div className="reset-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+        <WaveBackground />
         {this._connected ? (
           <div className="reset-content" dir="rtl">
             {this._buildHeader()}

@@ -2,7 +2,6 @@
 // what the scan finds, only those whose name holds "RGB".
 import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import waveBg from '../../assets/wave_bg.png';
 import { Guid } from '../platform/ble/guid';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { ble, platform } from '../platform/platform';
@@ -17,6 +16,8 @@ import { type NoticeKey, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
 import { delay } from '../toolkit/timer';
+import { Spinner } from '../ui/spinner';
+import { WaveBackground } from '../ui/wave-background';
 import { Extra } from '../utils/extra';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 import { LazyMainScreen, preloadMainScreen } from './main-screen/lazy-main-screen';
@@ -155,23 +156,20 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   }
 
   _openMainScreen(device: BleDevice): void {
-    void this.context?.navigator.push(() => <LazyMainScreen device={device} />, { name: DEVICE_SCREEN_ROUTE });
+    void this.context?.navigator.push(() => <LazyMainScreen device={device} />, {
+      name: DEVICE_SCREEN_ROUTE,
+    });
   }
 
   buildSpinner(): ReactNode {
     return (
-      <div className="scan-spinner" role="progressbar" aria-label="در حال اسکن">
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="rgba(0,0,0,0.12)" strokeWidth="3" />
-          <path
-            d="M12 3a9 9 0 0 1 9 9"
-            fill="none"
-            stroke="rgba(0,0,0,0.26)"
-            strokeWidth="3"
-            strokeLinecap="round"
-          />
-        </svg>
-      </div>
+      <Spinner
+        className="scan-spinner"
+        label="در حال اسکن"
+        size={20}
+        track="rgba(0,0,0,0.12)"
+        arc="rgba(0,0,0,0.26)"
+      />
     );
   }
 
@@ -222,7 +220,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
             <div className="scan-title-end">{this.buildScanButton()}</div>
           </div>
           <IonContent className="scan-body">
-            <div className="scan-wave" style={{ backgroundImage: `url(${waveBg})` }} />
+            <WaveBackground fixed />
             <IonRefresher
               slot="fixed"
               onIonRefresh={(event) => {

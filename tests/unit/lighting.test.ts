@@ -6,13 +6,9 @@ import {
   rgbFromBytes,
   rgbToBytes,
 } from '../../src/protocol';
-import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { CUSTOM_PIECES } from '../../src/screens/main-screen/tabs';
-import { Navigator } from '../../src/toolkit/navigator';
-import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
-import { simWorld } from './helpers/sim-world';
+import { openLoggedInScreen } from './helpers/main-screen-world';
 
-const ADDRESS = 'C8:47:8C:01:23:45';
 const WHITE = rgbFromBytes(255, 255, 255);
 
 beforeEach(() => {
@@ -21,33 +17,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** A logged-in main screen over a connected virtual controller, its received commands cleared. */
+/** A logged-in main screen; `sent()` lets the writes through and lists what the controller got. */
 async function lightingScreen() {
-  const world = simWorld([{ address: ADDRESS, name: 'RGB', password: '123456' }]);
-  await vi.advanceTimersByTimeAsync(100);
-  const controller = world.controllers[0];
-  const navigator = new Navigator(() => null);
-  void navigator.push(() => null, { name: '/DeviceScreen' });
-  const screen = new _MainScreenState();
-  screen.context = { navigator, route: navigator.top };
-  const notices = new NoticeAreaModel();
-  const unregister = registerNoticeArea(screen.noticeKey, notices);
-  screen._mount({ device: world.device(ADDRESS) });
-  await vi.advanceTimersByTimeAsync(1500);
-  const login = screen.onPinComplete('123456');
-  await vi.advanceTimersByTimeAsync(100);
-  await login;
-  controller.clearCommands();
+  const opened = await openLoggedInScreen();
   const sent = async () => {
     await vi.advanceTimersByTimeAsync(30);
-    return controller.commands();
+    return opened.controller.commands();
   };
-  const close = () => {
-    screen._unmount();
-    unregister();
-    navigator.dispose();
-  };
-  return { controller, navigator, screen, notices, sent, close };
+  return { ...opened, sent };
 }
 
 describe('fixed colour', () => {

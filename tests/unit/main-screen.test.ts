@@ -2,44 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStatusFrame, ControllerStatus, resetControllerStatus, rgbFromBytes } from '../../src/protocol';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { chooseView } from '../../src/screens/main-screen/main-screen-state';
-import { Navigator } from '../../src/toolkit/navigator';
-import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import { DeviceStorage } from '../../src/utils/storage';
+import { ADDRESS, KEY, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
-
-const ADDRESS = 'C8:47:8C:01:23:45';
-const KEY = 'C8478C012345';
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetControllerStatus();
 });
 afterEach(() => vi.useRealTimers());
-
-/** `remembered` is what this phone has stored before the screen opens. */
-async function openMainScreen(
-  setup: { password?: string; powerOn?: boolean } = {},
-  remembered: string[] = [],
-) {
-  const world = simWorld([{ address: ADDRESS, name: 'RGB Shop', ...setup }]);
-  for (const password of remembered) await DeviceStorage.saveOrUpdate(KEY, password);
-  await vi.advanceTimersByTimeAsync(100);
-  const controller = world.controllers[0];
-  const navigator = new Navigator(() => null);
-  void navigator.push(() => null, { name: '/DeviceScreen' });
-  const screen = new _MainScreenState();
-  screen.context = { navigator, route: navigator.top };
-  const notices = new NoticeAreaModel();
-  const unregister = registerNoticeArea(screen.noticeKey, notices);
-  screen._mount({ device: world.device(ADDRESS) });
-  await vi.advanceTimersByTimeAsync(1500);
-  const close = () => {
-    screen._unmount();
-    unregister();
-    navigator.dispose();
-  };
-  return { world, controller, navigator, screen, notices, close };
-}
 
 describe('view table', () => {
   it.each([

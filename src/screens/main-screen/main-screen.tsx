@@ -10,6 +10,7 @@ import { appColor1 } from '../../app-constants';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
+import { Spinner } from '../../ui/spinner';
 import { Snackbar } from '../../utils/snackbar';
 import { PassChange } from '../pass';
 import { ResetPage } from '../reset-page';
@@ -37,18 +38,13 @@ export class _MainScreenState extends _MainScreenStateBase {
 
   buildSpinner(): ReactNode {
     return (
-      <div className="main-spinner" role="progressbar" aria-label="در حال برقراری ارتباط">
-        <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
-          <circle cx="12" cy="12" r="9" fill="none" stroke="rgba(0,0,0,0.26)" strokeWidth="2.5" />
-          <path
-            d="M12 3a9 9 0 0 1 9 9"
-            fill="none"
-            stroke="var(--ion-color-primary)"
-            strokeWidth="2.5"
-            strokeLinecap="round"
-          />
-        </svg>
-      </div>
+      <Spinner
+        className="main-spinner"
+        label="در حال برقراری ارتباط"
+        size={36}
+        track="rgba(0,0,0,0.26)"
+        arc="var(--ion-color-primary)"
+      />
     );
   }
 
@@ -112,7 +108,11 @@ export class _MainScreenState extends _MainScreenStateBase {
           aria-label="تنظیمات"
           onClick={() => void this.openPage('settings')}
         >
-          <IonIcon aria-hidden="true" icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={settingsOutline}
+            style={{ fontSize: Sizing.w(11), color: '#fff' }}
+          />
         </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {HEADER_TITLES[this.selectedTab]}

@@ -139,32 +139,59 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
 
 // --- built-in effects ---
 
+/** The speed and brightness labels and sliders under the effects and the custom effect. */
+function SpeedAndBrightness({
+  state,
+  speed,
+  brightness,
+  gap,
+  labels,
+}: {
+  state: _MainScreenStateBase;
+  speed: 'effectSpeed' | 'customSpeed';
+  brightness: 'effectBrightness' | 'customBrightness';
+  gap: ReactNode;
+  labels: readonly [string, string];
+}): ReactNode {
+  return (
+    <>
+      {percentLabel(' سرعت :  ', state[speed], 16)}
+      <Slider
+        label={labels[0]}
+        min={1}
+        max={100}
+        divisions={100}
+        value={state[speed]}
+        onChange={(v) => state.onSliderChange(speed, v)}
+        onChangeEnd={() => state.onSliderEnd(speed)}
+      />
+      {gap}
+      {percentLabel(' سطح نور :  ', state[brightness], 16)}
+      <Slider
+        label={labels[1]}
+        min={5}
+        max={100}
+        divisions={96}
+        value={state[brightness]}
+        onChange={(v) => state.onSliderChange(brightness, v)}
+        onChangeEnd={() => state.onSliderEnd(brightness)}
+      />
+    </>
+  );
+}
+
 export function EffectsTab({ state }: { state: _MainScreenStateBase }): ReactNode {
   return (
     <div className="tab-content effects-tab" data-tab="effects">
       <Gap h={1} />
       <RGBFlasherCycle />
       <Gap h={1} />
-      {percentLabel(' سرعت :  ', state.effectSpeed, 16)}
-      <Slider
-        label="سرعت افکت ها"
-        min={1}
-        max={100}
-        divisions={100}
-        value={state.effectSpeed}
-        onChange={(v) => state.onSliderChange('effectSpeed', v)}
-        onChangeEnd={() => state.onSliderEnd('effectSpeed')}
-      />
-      <Gap h={0.5} />
-      {percentLabel(' سطح نور :  ', state.effectBrightness, 16)}
-      <Slider
-        label="سطح نور افکت ها"
-        min={5}
-        max={100}
-        divisions={96}
-        value={state.effectBrightness}
-        onChange={(v) => state.onSliderChange('effectBrightness', v)}
-        onChangeEnd={() => state.onSliderEnd('effectBrightness')}
+      <SpeedAndBrightness
+        state={state}
+        speed="effectSpeed"
+        brightness="effectBrightness"
+        gap={<Gap h={0.5} />}
+        labels={['سرعت افکت ها', 'سطح نور افکت ها']}
       />
     </div>
   );
@@ -299,26 +326,12 @@ export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode
         ))}
       </fieldset>
       <Gap h={5} />
-      {percentLabel(' سرعت :  ', state.customSpeed, 16)}
-      <Slider
-        label="سرعت افکت دلخواه"
-        min={1}
-        max={100}
-        divisions={100}
-        value={state.customSpeed}
-        onChange={(v) => state.onSliderChange('customSpeed', v)}
-        onChangeEnd={() => state.onSliderEnd('customSpeed')}
-      />
-      <Gap px={5} />
-      {percentLabel(' سطح نور :  ', state.customBrightness, 16)}
-      <Slider
-        label="سطح نور افکت دلخواه"
-        min={5}
-        max={100}
-        divisions={96}
-        value={state.customBrightness}
-        onChange={(v) => state.onSliderChange('customBrightness', v)}
-        onChangeEnd={() => state.onSliderEnd('customBrightness')}
+      <SpeedAndBrightness
+        state={state}
+        speed="customSpeed"
+        brightness="customBrightness"
+        gap={<Gap px={5} />}
+        labels={['سرعت افکت دلخواه', 'سطح نور افکت دلخواه']}
       />
     </div>
   );
