@@ -136,10 +136,14 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     });
   }
 
-  /** The password page takes the link state over; this page does not take it back afterwards. */
-  onPassChangePressed(): void {
+  /**
+   * The password page takes the link state over while it is open; once it closes, this page
+   * takes its handlers back, or it would go on showing a link that may be gone.
+   */
+  async onPassChangePressed(): Promise<void> {
     const device = this.widget.device;
-    void this.context?.navigator.push(() => <PassChange device={device} />, { name: '/passChange' });
+    await this.context?.navigator.push(() => <PassChange device={device} />, { name: '/passChange' });
+    if (this.mounted) this._setupConnection();
   }
 
   onExitPressed(): void {
@@ -264,7 +268,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
         <button
           type="button"
           className="settings-button settings-pass"
-          onClick={() => this.onPassChangePressed()}
+          onClick={() => void this.onPassChangePressed()}
         >
           تغییر رمز ورود
         </button>

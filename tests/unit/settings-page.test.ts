@@ -273,14 +273,14 @@ describe('colour order', () => {
 describe('the password page over this page', () => {
   async function withPasswordPage() {
     const opened = await openSettings();
-    opened.page.onPassChangePressed();
+    const closed = opened.page.onPassChangePressed();
     const route = opened.navigator.top;
     expect(route.settings.name).toBe('/passChange');
     const pass = new _PassChangeState();
     pass.context = { navigator: opened.navigator, route };
     pass._mount({ device: opened.device });
     cleanups.push(() => pass._unmount());
-    return { ...opened, pass };
+    return { ...opened, pass, closed };
   }
 
   it('still lets frames update the status and this page', async () => {
@@ -291,18 +291,18 @@ describe('the password page over this page', () => {
     expect(rebuilds).toHaveBeenCalled();
   });
 
-  it('leaves this page without link changes once it has closed, while frames still arrive', async () => {
-    const { controller, navigator, pass, page, rebuilds } = await withPasswordPage();
+  it('takes the link state back once it has closed, so a later drop shows the disconnected view', async () => {
+    const { controller, navigator, pass, page, closed } = await withPasswordPage();
     pass._unmount();
     navigator.pop();
+    await closed;
     controller.sendFrame(buildStatusFrame({ timerOn: true }));
     await vi.advanceTimersByTimeAsync(50);
     expect(ControllerStatus.timerOn).toBe(true);
     controller.dropLink();
     await vi.advanceTimersByTimeAsync(50);
-    expect(ControllerStatus.connected).toBe(true);
-    expect(renderToStaticMarkup(page.build())).toContain('تنظیم ترتیب رنگ');
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(ControllerStatus.connected).toBe(false);
+    expect(renderToStaticMarkup(page.build())).toContain('ارتباط با فلاشر قطع شد !');
   });
 });
 
