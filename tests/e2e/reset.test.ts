@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { config } from '../../src/config';
+import { expect, openApp, screenshot, sim, test } from './fixtures';
+
+const FORGOTTEN = { address: 'C8:47:8C:55:55:55', name: 'RGB Forgotten', password: '555555' };
+const GREY = 'rgb(158, 158, 158)';
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
+
+async function openResetPage(page: Page): Promise<void> {
+  await openApp(page, { clock: true });
+  await sim(page, (s, c) => s.addController(c), FORGOTTEN);
+  await page.clock.runFor(10_000);
+  await page.getByRole('button', { name: 'اسکن' }).click();
+  await page.locator('.scan-result-tile', { hasText: FORGOTTEN.name }).getByRole('button').click();
+  await page.getByRole('button', { name: 'ریست رمز عبور' }).click();
+  await sim(page, (s, a) => s.controller(a).clearCommands(), FORGOTTEN.address);
+}
+
+test.describe('password reset', () => {
+  test('marks its window grey, then green at 9 s, then red at 15 s', async ({ page }) => {
+    await openResetPage(page);
+    const box = page.locator('.reset-box');
+    await expect(box).toHaveCSS('background-color', GREY);
+    await page.getByRole('button', { name: 'شروع ریست' }).click();
+    await expect(page.locator('.reset-spinner')).toBeVisible();
+    await expect
+      .poll(() => sim(page, (s, a) => s.controller(a).commands(), FORGOTTEN.address))
+      .toEqual([[0xdd, config.resetConfirmationByte]]);
+    await page.clock.runFor(8900);
+    await expect(box).toHaveCSS('background-color', GREY);
+    await page.clock.runFor(200);
+    await expect(box).toHaveCSS('background-color', GREEN);
+    await screenshot(page, 'reset-green');
+    await page.clock.runFor(6000);
+    await expect(box).toHaveCSS('background-color', RED);
+    await expect(page.getByRole('button', { name: 'شروع ریست' })).toBeVisible();
+  });
+
+  test('a power cut while the box is green gives the controller its factory password back', async ({
+    page,
+  }) => {
+    await openResetPage(page);
+    await page.getByRole('button', { name: 'شروع ریست' }).click();
+    await page.clock.runFor(10_000);
+    await expect(page.locator('.reset-box')).toHaveCSS('background-color', GREEN);
+    await sim(page, (s, a) => s.controller(a).cutPower(), FORGOTTEN.address);
+    await expect(page.getByText('ارتباط با فلاشر قطع شد !')).toBeVisible();
+    await sim(page, (s, a) => s.controller(a).restorePower(), FORGOTTEN.address);
+    expect(await sim(page, (s, a) => s.controller(a).state().password, FORGOTTEN.address)).toBe('804597');
+  });
+});
