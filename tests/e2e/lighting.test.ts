@@ -63,6 +63,30 @@ test.describe('lighting', () => {
     await screenshot(page, 'wheel-dragged');
   });
 
+  test('dragging a slider sends at once, then at most every 220 ms, and once more after release', async ({
+    page,
+  }) => {
+    await loggedIn(page, { clock: true });
+    const slider = page.getByRole('slider', { name: 'سطح نور رنگ ثابت' });
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(box.x + 20 + i * 25, y);
+      await page.clock.runFor(50);
+    }
+    await page.mouse.up();
+    await page.clock.runFor(600);
+    const sent = (await commands(page)).filter((c) => c[0] === 0x33 && c[1] === 0x11);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(sent.length).toBeLessThanOrEqual(5);
+    // The last value sent is where the thumb stopped, shown in the label in Persian digits.
+    const last = sent.at(-1)![2];
+    const label = await page.locator('.color-tab .tab-label-text').textContent();
+    expect(label).toContain(String(last).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+  });
+
   test('a palette slot filled from the dialog is sent and a long press empties it', async ({ page }) => {
     await loggedIn(page);
     const slot = page.getByRole('button', { name: 'خانه 4' });
@@ -92,8 +116,22 @@ test.describe('lighting', () => {
     await expect(page.locator('.main-title')).toHaveText('انتخاب افکت');
     const cards = page.locator('.effects-tab [data-effect]');
     await expect(cards.first()).toBeVisible();
+    // The highlight follows the controller's frame, not the tap: with frames held back it stays.
+    await sim(page, (s, a) => s.controller(a).misbehave({ foreignFrames: true }), LAMP);
     await cards.nth(2).click();
     await expect.poll(() => commands(page)).toEqual([[0x44, 3]]);
+    await expect(cards.nth(2)).toHaveAttribute('data-highlighted', 'false');
+    await sim(
+      page,
+      (s, a) => {
+        s.controller(a).misbehave({ foreignFrames: false });
+        s.controller(a).sendFrame([]);
+      },
+      LAMP,
+    );
+    await sim(page, (s, a) => s.controller(a).clearCommands(), LAMP);
+    await cards.nth(2).click();
+    await expect(cards.nth(2)).toHaveAttribute('data-highlighted', 'true');
     await screenshot(page, 'effects-tab');
   });
 
