@@ -52,9 +52,11 @@ beforeEach(() => {
     logged.push(parts.map((p) => (p instanceof Error ? `${p.name}: ${p.message}` : String(p))).join(' '));
   });
 });
-afterEach(() => {
+afterEach(async () => {
   for (const cleanup of cleanups.reverse()) cleanup();
   cleanups = [];
+  // A closed main screen disconnects without waiting; let that end here, on this test's phone.
+  await vi.advanceTimersByTimeAsync(1000);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -154,6 +156,24 @@ describe('Controller link — status frames and commands', () => {
       list._unmount();
     },
   );
+
+  it.each<[string, ControllerMisbehaviour]>([
+    ['cut to 99 bytes', { shortFrames: 99 }],
+    ['cut to 20 bytes', { shortFrames: 20 }],
+    ['marked 0xFE', { foreignFrames: true }],
+  ])('frames %s over the link leave the main screen waiting, until a whole frame comes', async (_, fault) => {
+    const { world, controller } = await phone();
+    controller.misbehave(fault);
+    const { screen } = mountMainScreen(world);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(controller.commands()).toEqual([[0x00, 0x00, 0x00]]);
+    expect([screen.statusReceived, screen.view, ControllerStatus.mode]).toEqual([false, 'overlay', -1]);
+    expect(renderToStaticMarkup(screen.build())).toContain(WAITING);
+    controller.misbehave({ shortFrames: 0, foreignFrames: false });
+    controller.sendFrame(controller.statusFrame());
+    await vi.advanceTimersByTimeAsync(100);
+    expect([screen.statusReceived, screen.view, ControllerStatus.mode]).toEqual([true, 'login', 0]);
+  });
 
   it('a command the controller ignores is reported nowhere, and only its next frame shows its state', async () => {
     const { controller, screen, notices } = await loggedInScreen();

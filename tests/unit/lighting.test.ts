@@ -15,7 +15,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetControllerStatus();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  // A closed screen disconnects without waiting: let that finish on this test's phone.
+  await vi.advanceTimersByTimeAsync(1000);
+  vi.useRealTimers();
+});
 
 /** A logged-in main screen; `sent()` lets the writes through and lists what the controller got. */
 async function lightingScreen() {

@@ -10,7 +10,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetControllerStatus();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  // A closed screen disconnects without waiting: let that finish on this test's phone.
+  await vi.advanceTimersByTimeAsync(1000);
+  vi.useRealTimers();
+});
 
 describe('view table', () => {
   it.each([
