@@ -22,6 +22,7 @@ import { ble, platform, setPlatform } from './platform/platform';
 import { DEVICE_SCREEN_ROUTE } from './routes';
 import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
 import { ScanScreen } from './screens/scan-screen';
+import { chooseStack, loadPlatform } from './select-platform';
 import { installBackButton } from './toolkit/back-button';
 import { debugLog } from './toolkit/log';
 import { Navigator, type NavigatorObserver, type Route } from './toolkit/navigator';
@@ -145,11 +146,18 @@ export function startPlatform(): void {
     .catch((error: unknown) => debugLog('orientation lock:', error));
 }
 
+/**
+ * Whether the page runs inside the native app. Capacitor's bridge is in the page before any of
+ * our code, so this needs no import of the runtime on the way to the first screen.
+ */
+function isNativeShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() ?? false;
+}
+
 /** The entry point: picks the platform, starts it, and runs a new ControllerApp. */
 export async function main(rootElement: HTMLElement): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
-  const { chooseStack, loadPlatform } = await import('./select-platform');
-  const kind = chooseStack(window.location.search, import.meta.env.DEV, Capacitor.isNativePlatform());
+  const kind = chooseStack(window.location.search, import.meta.env.DEV, isNativeShell());
   setPlatform(await loadPlatform(kind));
   startPlatform();
   setupIonicReact({ mode: 'md' });

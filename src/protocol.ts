@@ -211,16 +211,19 @@ export function isStatusFrame(value: FrameBytes | null | undefined): value is Fr
 const colorOrderFromByte = (byte: number): RgbOrder => rgbOrders[byte] ?? rgbOrders[0];
 
 // Kept faithful rather than cut to two digits, so a bad byte shows instead of aliasing a real password.
-const passwordFromBytes = (a: number, b: number, c: number): string =>
-  [a, b, c].map((pair) => String(pair).padStart(2, '0')).join('');
+const pair = (n: number): string => (n < 10 ? `0${n}` : String(n));
+const passwordFromBytes = (a: number, b: number, c: number): string => pair(a) + pair(b) + pair(c);
 
 /** The decoded frame, or null when the value is not a status frame. */
 export function parseStatusFrame(bytes: FrameBytes | null | undefined): StatusFrame | null {
   if (!isStatusFrame(bytes)) return null;
   const at = (offset: number): number => bytes[offset] & 0xff;
   const colorAt = (offset: number): Rgb => rgbFromBytes(at(offset), at(offset + 1), at(offset + 2));
-  const colors = (offset: number, count: number): Rgb[] =>
-    Array.from({ length: count }, (_, k) => colorAt(offset + 3 * k));
+  const colors = (offset: number, count: number): Rgb[] => {
+    const list: Rgb[] = new Array(count);
+    for (let k = 0; k < count; k++) list[k] = colorAt(offset + 3 * k);
+    return list;
+  };
 
   const mode = at(OFFSET.mode);
   return {
@@ -245,8 +248,15 @@ export function parseStatusFrame(bytes: FrameBytes | null | undefined): StatusFr
 }
 
 /** Style i is marked when the custom effect runs in exactly that style; at most one is marked. */
-export const customStyleMarks = (mode: number, customStyle: number): StyleMarks =>
-  CUSTOM_STYLES.map((bit) => mode === 3 && customStyle === bit) as StyleMarks;
+export const customStyleMarks = (mode: number, customStyle: number): StyleMarks => {
+  const custom = mode === 3;
+  return [
+    custom && customStyle === 1,
+    custom && customStyle === 2,
+    custom && customStyle === 4,
+    custom && customStyle === 8,
+  ];
+};
 
 // ---------------------------------------------------------------------------
 // ControllerStatus: the last decoded status, shared by every screen and every controller in turn.
@@ -300,7 +310,10 @@ export function applyMainScreenFrame(frame: FrameBytes | null | undefined): Main
   ControllerStatus.timerMinutes = status.timerMinutes;
   ControllerStatus.colorOrder = status.colorOrder;
   ControllerStatus.password = status.password;
-  return { ...status, styleMarks: customStyleMarks(status.mode, status.customStyle) };
+  // The decoded object is this call's own, so it can carry the marks itself.
+  const decoded = status as MainScreenFrame;
+  decoded.styleMarks = customStyleMarks(status.mode, status.customStyle);
+  return decoded;
 }
 
 /**

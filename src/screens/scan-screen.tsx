@@ -67,7 +67,9 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       this.setState();
     });
     void this.onScanPressed();
-    if (typeof window !== 'undefined') setTimeout(preloadMainScreen, 0);
+    // Fetch the device screen's code once the list is up and the page is idle.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadMainScreen, { timeout: 3000 });
+    else if (typeof window !== 'undefined') setTimeout(preloadMainScreen, 1500);
   }
 
   override dispose(): void {

@@ -64,6 +64,8 @@ export function registerNoticeArea(key: NoticeKey, area: NoticeAreaModel): () =>
   return () => {
     const index = list.indexOf(area);
     if (index >= 0) list.splice(index, 1);
+    // Screens make keys of their own: forget a key once nothing claims it.
+    if (list.length === 0 && registry.get(key) === list) registry.delete(key);
     area.hideNow();
   };
 }
