@@ -151,6 +151,11 @@ interface _EffectCardProps {
   readonly highlighted: boolean;
   readonly durationMs: number;
   readonly onTap: (index: number) => void;
+  /** The colour this card shows now and the one it blends from, as "r, g, b". */
+  readonly current: string;
+  readonly previous: string;
+  /** Which of the two layers holds the current colour. */
+  readonly top: 0 | 1;
 }
 
 const layer = (index: number, which: 0 | 1): CSSProperties => ({
@@ -158,8 +163,8 @@ const layer = (index: number, which: 0 | 1): CSSProperties => ({
   boxShadow: `0 0 6px 1px rgba(var(--pc-${index}-${which}), 0.4)`,
 });
 
-// Colours reach the bar through the list's custom properties, so a preview tick leaves the
-// cards' props unchanged and memo skips them. A blend is a crossfade of two layers (opacity
+// Colours reach the bar through custom properties set on the bar itself, so a preview tick
+// restyles only the bars, not the whole list. A blend is a crossfade of two layers (opacity
 // runs on the compositor), not a colour transition repainted on every frame.
 const _EffectCard = memo(function _EffectCard({
   index,
@@ -167,8 +172,15 @@ const _EffectCard = memo(function _EffectCard({
   highlighted,
   durationMs,
   onTap,
+  current,
+  previous,
+  top,
 }: _EffectCardProps): ReactNode {
-  const blend = { '--effect-blend': `${durationMs}ms` } as CSSProperties;
+  const blend = {
+    '--effect-blend': `${durationMs}ms`,
+    [`--pc-${index}-${top}`]: current,
+    [`--pc-${index}-${1 - top}`]: previous,
+  } as CSSProperties;
   return (
     <button
       type="button"
@@ -283,6 +295,9 @@ export class _RGBFlasherCycleState extends State {
         highlighted={this._cellHighlighted(index)}
         durationMs={this.previewDurations[index]}
         onTap={this._onCellTap}
+        current={rgbTriplet(this.previewColors[index])}
+        previous={rgbTriplet(this._previousColors[index])}
+        top={(this._steps % 2) as 0 | 1}
       />
     );
   }
@@ -316,10 +331,6 @@ export class _RGBFlasherCycleState extends State {
       '--effect-highlight': appColor1,
     };
     const top = this._steps % 2;
-    for (const [k, color] of this.previewColors.entries()) {
-      vars[`--pc-${k}-${top}`] = rgbTriplet(color);
-      vars[`--pc-${k}-${1 - top}`] = rgbTriplet(this._previousColors[k]);
-    }
     const rows: ReactNode[] = [
       <div className="effect-row effect-row-single" key="all">
         {this._buildRunAll()}
