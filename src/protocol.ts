@@ -295,6 +295,16 @@ export function resetControllerStatus(): void {
 
 export type MainScreenFrame = StatusFrame & { styleMarks: StyleMarks };
 
+/** What both decoders take from a frame: mode, power, timer and colour order. */
+function writeSharedFields(status: StatusFrame): void {
+  ControllerStatus.mode = status.mode;
+  ControllerStatus.powerOn = status.powerOn;
+  ControllerStatus.timerOn = status.timerOn;
+  ControllerStatus.timerHours = status.timerHours;
+  ControllerStatus.timerMinutes = status.timerMinutes;
+  ControllerStatus.colorOrder = status.colorOrder;
+}
+
 /**
  * The main screen's decoder: writes everything the frame reports into ControllerStatus (not `connected`).
  * Returns the decoded frame with the style marks, or null, changing nothing, when it is not a status frame.
@@ -302,13 +312,8 @@ export type MainScreenFrame = StatusFrame & { styleMarks: StyleMarks };
 export function applyMainScreenFrame(frame: FrameBytes | null | undefined): MainScreenFrame | null {
   const status = parseStatusFrame(frame);
   if (status === null) return null;
-  ControllerStatus.mode = status.mode;
+  writeSharedFields(status);
   ControllerStatus.effectNumber = status.effectNumber;
-  ControllerStatus.powerOn = status.powerOn;
-  ControllerStatus.timerOn = status.timerOn;
-  ControllerStatus.timerHours = status.timerHours;
-  ControllerStatus.timerMinutes = status.timerMinutes;
-  ControllerStatus.colorOrder = status.colorOrder;
   ControllerStatus.password = status.password;
   // The decoded object is this call's own, so it can carry the marks itself.
   const decoded = status as MainScreenFrame;
@@ -323,12 +328,7 @@ export function applyMainScreenFrame(frame: FrameBytes | null | undefined): Main
 export function applySettingsPageFrame(frame: FrameBytes | null | undefined): boolean {
   const status = parseStatusFrame(frame);
   if (status === null) return false;
-  ControllerStatus.mode = status.mode;
-  ControllerStatus.powerOn = status.powerOn;
-  ControllerStatus.timerOn = status.timerOn;
-  ControllerStatus.timerHours = status.timerHours;
-  ControllerStatus.timerMinutes = status.timerMinutes;
-  ControllerStatus.colorOrder = status.colorOrder;
+  writeSharedFields(status);
   return true;
 }
 

@@ -12,6 +12,7 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
+import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
@@ -209,17 +210,7 @@ export class _PassChangeState extends State<PassChangeProps> {
   }
 
   _buildDisconnected(): ReactNode {
-    return (
-      <div className="pass-lost">
-        <div className="pass-lost-text" dir="rtl">
-          ارتباط با کنترلر قطع شد !
-        </div>
-        <div style={{ height: 25 }} />
-        <button type="button" className="pass-exit-button" onClick={() => this._onExitPressed()}>
-          خروج
-        </button>
-      </div>
-    );
+    return <LinkLostView message="ارتباط با کنترلر قطع شد !" onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {

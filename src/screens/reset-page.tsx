@@ -11,6 +11,7 @@ import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
+import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
@@ -130,17 +131,7 @@ export class _ResetPageState extends State<Record<string, never>> {
   }
 
   _buildDisconnected(): ReactNode {
-    return (
-      <div className="reset-lost">
-        <div className="reset-lost-text" dir="rtl">
-          ارتباط با فلاشر قطع شد !
-        </div>
-        <div style={{ height: 25 }} />
-        <button type="button" className="reset-exit-button" onClick={() => this._onExitPressed()}>
-          خروج
-        </button>
-      </div>
-    );
+    return <LinkLostView message="ارتباط با فلاشر قطع شد !" onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {
