@@ -42,6 +42,9 @@ export default defineConfig({
       },
     },
   },
+  // The dev server pre-bundles what every screen imports, lazy chunks included, so opening a
+  // screen for the first time never meets a stale dependency.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}'] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });
