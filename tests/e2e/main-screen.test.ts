@@ -56,12 +56,23 @@ test.describe('main screen', () => {
     await screenshot(page, 'login-wrong');
   });
 
-  test('shows typed digits in Persian', async ({ page }) => {
+  test('shows typed digits in Persian, each fading in over 300 ms', async ({ page }) => {
+    await page.addInitScript(() => {
+      const fades: number[] = [];
+      (window as unknown as { fades: number[] }).fades = fades;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        if (this instanceof HTMLInputElement && typeof options === 'object')
+          fades.push(Number(options.duration));
+        return animate.call(this, keyframes, options);
+      };
+    });
     await openApp(page);
     await openSign(page);
     await typePin(page, '12');
     await expect(page.locator('.login-pin input').nth(0)).toHaveValue('۱');
     await expect(page.locator('.login-pin input').nth(1)).toHaveValue('۲');
+    expect(await page.evaluate(() => (window as unknown as { fades: number[] }).fades)).toEqual([300, 300]);
   });
 
   test('shows the power button when the controller reports it is off, and sends SetPower 0xFF from it', async ({

@@ -19,6 +19,14 @@ export const LOGIN_HELP = [
   },
 ] as const;
 
+/** The digit just typed into cell `index` fades in over 300 ms; the cell itself stays put. */
+function fadeInDigit(field: HTMLElement, index: number): void {
+  const cell = field.querySelectorAll('input')[index];
+  if (!cell || typeof cell.animate !== 'function') return;
+  const color = getComputedStyle(cell).color;
+  cell.animate([{ color: 'transparent' }, { color }], { duration: 300, easing: 'ease-in' });
+}
+
 export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode {
   return (
     <div className="login-view" data-view="login">
@@ -47,8 +55,10 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
             onIonInput={(event) => {
               // Typed digits show in Persian whatever the keyboard delivers.
               const shown = toPersianDigits(String(event.detail.value ?? ''));
+              const grew = shown.length > state._pinText.length;
               state.onPinInput(shown);
               if (event.target.value !== shown) event.target.value = shown;
+              if (grew) fadeInDigit(event.target, shown.length - 1);
             }}
             onIonComplete={(event) => {
               const active = document.activeElement;
