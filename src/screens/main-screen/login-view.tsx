@@ -1,8 +1,9 @@
 // The login view: the six-cell PIN field, three help cards and the way to the reset page.
-import { IonIcon, IonInputOtp } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, lockClosed, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Sizing } from '../../toolkit/sizing';
+import { PinField } from '../../ui/pin-field';
 import { InfoCard } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
 import type { _MainScreenStateBase } from './main-screen-state';
@@ -46,24 +47,21 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
         </div>
         <div style={{ height: 20 }} />
         <div className="login-pin" style={{ width: Sizing.w(75) }} dir="ltr">
-          <IonInputOtp
-            length={6}
-            type="number"
-            inputmode="numeric"
-            aria-label="رمز کنترلر"
+          <PinField
+            label="رمز کنترلر"
             value={state._pinText}
-            onIonInput={(event) => {
+            onInput={(value, field) => {
               // Typed digits show in Persian whatever the keyboard delivers.
-              const shown = toPersianDigits(String(event.detail.value ?? ''));
+              const shown = toPersianDigits(value);
               const grew = shown.length > state._pinText.length;
               state.onPinInput(shown);
-              if (event.target.value !== shown) event.target.value = shown;
-              if (grew) fadeInDigit(event.target, shown.length - 1);
+              if (field.value !== shown) field.value = shown;
+              if (grew) fadeInDigit(field, shown.length - 1);
             }}
-            onIonComplete={(event) => {
+            onComplete={(value) => {
               const active = document.activeElement;
               if (active instanceof HTMLElement) active.blur();
-              void state.onPinComplete(String(event.detail.value ?? ''));
+              void state.onPinComplete(value);
             }}
           />
         </div>

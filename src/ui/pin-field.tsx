@@ -1,0 +1,61 @@
+// The six-cell PIN field: Ionic's OTP input, defined here rather than through Ionic's React
+// layer so that it loads with the device screen and not with the first screen.
+import { defineCustomElement } from '@ionic/core/components/ion-input-otp.js';
+import { type DetailedHTMLProps, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
+
+defineCustomElement();
+
+interface OtpElement extends HTMLElement {
+  value?: string | number | null;
+}
+
+type OtpAttributes = DetailedHTMLProps<HTMLAttributes<OtpElement>, OtpElement> & {
+  length?: number;
+  type?: 'text' | 'number';
+  inputmode?: string;
+  value?: string;
+};
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-input-otp': OtpAttributes;
+    }
+  }
+}
+
+export interface PinFieldProps {
+  readonly value: string;
+  readonly label: string;
+  /** Every change, with the field's element (to show what it should hold). */
+  readonly onInput: (value: string, field: OtpElement) => void;
+  /** All six cells are filled. */
+  readonly onComplete: (value: string) => void;
+}
+
+type OtpEvent = CustomEvent<{ value?: string | number | null }>;
+
+export function PinField({ value, label, onInput, onComplete }: PinFieldProps): ReactNode {
+  const field = useRef<OtpElement>(null);
+  const handlers = useRef({ onInput, onComplete });
+  handlers.current = { onInput, onComplete };
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const input = (event: Event) =>
+      handlers.current.onInput(String((event as OtpEvent).detail.value ?? ''), el);
+    const complete = (event: Event) =>
+      handlers.current.onComplete(String((event as OtpEvent).detail.value ?? ''));
+    el.addEventListener('ionInput', input);
+    el.addEventListener('ionComplete', complete);
+    return () => {
+      el.removeEventListener('ionInput', input);
+      el.removeEventListener('ionComplete', complete);
+    };
+  }, []);
+  // After every build: the field holds `value` (it keeps what was typed, and empties on a reset).
+  useEffect(() => {
+    if (field.current && String(field.current.value ?? '') !== value) field.current.value = value;
+  });
+  return <ion-input-otp ref={field} length={6} type="number" inputmode="numeric" aria-label={label} />;
+}
