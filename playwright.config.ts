@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './tests/e2e/chromium-path';
+import { findChromium } from './tools/find-chromium.mjs';
 
 // E2E_PORT lets several runs share a machine.
 const port = Number(process.env.E2E_PORT ?? 4173);

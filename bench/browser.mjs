@@ -1,29 +1,14 @@
 // The machine's Chromium under Playwright, with a fresh profile per launch and the flags the
 // project allows; plus the steps that bring the simulated app to a given screen.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
+import { findChromium } from '../tools/find-chromium.mjs';
 import { sleep } from './stats.mjs';
 
 export const LAMP = { address: 'C8:47:8C:22:22:22', name: 'RGB Lamp', password: '222222' };
-
-/** PATH or CHROMIUM_PATH, as the browser tests find it; nothing is ever downloaded. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
-}
 
 const asRoot = process.getuid?.() === 0;
 

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerStatus, resetControllerStatus } from '../../src/protocol';
 import { _RGBFlasherCycleState, type ScrollTarget } from '../../src/screens/effect';
 import { Sizing } from '../../src/toolkit/sizing';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import { simWorld } from './helpers/sim-world';
+import { linkController, simWorld } from './helpers/sim-world';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -30,15 +29,8 @@ function mountList(): _RGBFlasherCycleState {
   return new _RGBFlasherCycleState()._mount({});
 }
 
-async function connectedController() {
-  const world = simWorld([{ address: ADDRESS, name: 'RGB Flasher' }]);
-  await vi.advanceTimersByTimeAsync(100);
-  const done = BluetoothServiceManager._instance.connect(world.device(ADDRESS));
-  await vi.advanceTimersByTimeAsync(2000);
-  await done;
-  const controller = world.controllers[0];
-  controller.clearCommands();
-  return controller;
+function connectedController() {
+  return linkController(simWorld([{ address: ADDRESS, name: 'RGB Flasher' }]), ADDRESS);
 }
 
 /** The cards drawn as highlighted: effect numbers, or "all" for the run-all card. */

@@ -8,7 +8,7 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
 import { DeviceStorage } from '../../src/utils/storage';
-import { simWorld } from './helpers/sim-world';
+import { linkController, simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 const DEVICE_ID = 'C8478C012345';
@@ -44,14 +44,9 @@ async function openPage() {
   const world = simWorld([{ address: ADDRESS, name: 'RGB Shop', password: OLD_PASSWORD }]);
   const protectedStore = new MemoryProtectedStore();
   setPlatform({ ...world.platform, protectedStore, preferences: new MemoryPreferenceStore() });
-  await vi.advanceTimersByTimeAsync(100);
   const device = world.device(ADDRESS);
   const manager = BluetoothServiceManager._instance;
-  const linked = manager.connect(device);
-  await vi.advanceTimersByTimeAsync(1000);
-  await linked;
-  const controller = world.controllers[0];
-  controller.clearCommands();
+  const controller = await linkController(world, ADDRESS);
 
   const navigator = new Navigator(() => null);
   void navigator.push(() => null, { name: '/below' });

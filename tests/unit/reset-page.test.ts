@@ -4,8 +4,7 @@ import { config } from '../../src/config';
 import { ControllerApp } from '../../src/main';
 import { _ResetPageState } from '../../src/screens/reset-page';
 import { Navigator } from '../../src/toolkit/navigator';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import { simWorld } from './helpers/sim-world';
+import { linkController, simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 const GREY = 'rgb(158, 158, 158)';
@@ -24,12 +23,7 @@ afterEach(() => {
 
 async function openPage() {
   const world = simWorld([{ address: ADDRESS, name: 'RGB Shop' }]);
-  await vi.advanceTimersByTimeAsync(100);
-  const linked = BluetoothServiceManager._instance.connect(world.device(ADDRESS));
-  await vi.advanceTimersByTimeAsync(1000);
-  await linked;
-  const controller = world.controllers[0];
-  controller.clearCommands();
+  const controller = await linkController(world, ADDRESS);
   const navigator = new Navigator(() => null);
   void navigator.push(() => null, { name: '/reset' });
   const page = new _ResetPageState();

@@ -3,23 +3,15 @@ import { middleRow, TimeSpinnerModel, twoDigits, WheelModel, wrap } from '../../
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
 import type { ControllerMisbehaviour } from '../../src/sim/virtual-controller';
 import { Navigator } from '../../src/toolkit/navigator';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import { simWorld } from './helpers/sim-world';
+import { linkController, simWorld } from './helpers/sim-world';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 
-async function connectedController() {
-  const world = simWorld([{ address: ADDRESS, name: 'RGB Flasher' }]);
-  await vi.advanceTimersByTimeAsync(100);
-  const done = BluetoothServiceManager._instance.connect(world.device(ADDRESS));
-  await vi.advanceTimersByTimeAsync(2000);
-  await done;
-  const controller = world.controllers[0];
-  controller.clearCommands();
-  return controller;
+function connectedController() {
+  return linkController(simWorld([{ address: ADDRESS, name: 'RGB Flasher' }]), ADDRESS);
 }
 
 /** The dialog pushed as a dialog route over a home page, its result watched. */

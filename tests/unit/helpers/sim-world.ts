@@ -1,4 +1,5 @@
 // A fresh simulated phone with chosen controllers, installed as the running platform.
+import { vi } from 'vitest';
 import { setPlatform } from '../../../src/platform/platform';
 import { createSimPlatform } from '../../../src/platform/sim-platform';
 import { VirtualController, type VirtualControllerSetup } from '../../../src/sim/virtual-controller';
@@ -17,3 +18,14 @@ export function simWorld(controllers: VirtualControllerSetup[] = []) {
 }
 
 export type SimWorld = ReturnType<typeof simWorld>;
+
+/** Links the manager to the world's controller at `address`, as a screen would, and clears its command log. */
+export async function linkController(world: SimWorld, address: string) {
+  await vi.advanceTimersByTimeAsync(100);
+  const linked = BluetoothServiceManager._instance.connect(world.device(address));
+  await vi.advanceTimersByTimeAsync(2000);
+  await linked;
+  const controller = world.controllers.find((c) => c.address === address)!;
+  controller.clearCommands();
+  return controller;
+}

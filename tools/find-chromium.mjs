@@ -1,8 +1,9 @@
-// The browser comes from the machine (PATH or CHROMIUM_PATH); nothing is downloaded.
+// The browser comes from the machine (CHROMIUM_PATH or PATH); nothing is ever downloaded.
+// Shared by the browser tests, the benchmarks and the picture renderer.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export function findChromium(): string {
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
