@@ -177,6 +177,19 @@ describe('login', () => {
     close();
   });
 
+  it('takes a repeated report of the same entry as one login attempt', async () => {
+    const { controller, navigator, screen, close } = await openMainScreen({ powerOn: false });
+    controller.clearCommands();
+    const first = screen.onPinComplete('804597');
+    const second = screen.onPinComplete('۸۰۴۵۹۷');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller.commands()).toEqual([[0x11, 0xff]]);
+    expect(navigator.routes.filter((r) => r.settings.name === '/passChange')).toHaveLength(1);
+    navigator.pop();
+    await Promise.all([first, second]);
+    close();
+  });
+
   it('does not complete a login when the controller cannot be switched on', async () => {
     const { controller, screen, close } = await openMainScreen({ powerOn: false });
     controller.misbehave({ failWrites: true });

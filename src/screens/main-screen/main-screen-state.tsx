@@ -138,6 +138,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   /** What the login field holds, as shown (Persian digits); kept across rebuilds. */
   _pinText = '';
+  /** A login attempt is under way (switching on, or the password page is open). */
+  _loginPending = false;
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
 
@@ -440,6 +442,18 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   /** The six digits are in: compare with what the controller reports. */
   async onPinComplete(typed: string): Promise<void> {
+    // The field may report the same full entry again (its value is rewritten in Persian
+    // digits); one entry is one login attempt.
+    if (this.loggedIn || this._loginPending) return;
+    this._loginPending = true;
+    try {
+      await this._login(typed);
+    } finally {
+      this._loginPending = false;
+    }
+  }
+
+  private async _login(typed: string): Promise<void> {
     const entry = toEnglish(typed);
     if (entry !== ControllerStatus.password) {
       this._pinText = '';
