@@ -1,7 +1,7 @@
 // The device screen and everything under it load as a separate chunk: the first screen does
 // not need them. The chunk is fetched as soon as the scan screen is idle, so a tap on a tile
 // normally finds it loaded and opens the screen at once.
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import type { MainScreenProps } from './main-screen-state';
 
 type Chunk = typeof import('./main-screen');
@@ -25,10 +25,12 @@ export function preloadMainScreen(): void {
 }
 
 export function LazyMainScreen(props: MainScreenProps): ReactNode {
-  if (loaded) return <loaded.MainScreen {...props} />;
+  // Chosen once per screen: switching from the lazy wrapper to the loaded component later
+  // would be a new component to React, which would drop the screen and start it again.
+  const [Screen] = useState<ComponentType<MainScreenProps>>(() => loaded?.MainScreen ?? MainScreenChunk);
   return (
     <Suspense fallback={<div className="screen main-screen" data-screen="main-loading" />}>
-      <MainScreenChunk {...props} />
+      <Screen {...props} />
     </Suspense>
   );
 }
