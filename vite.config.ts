@@ -30,8 +30,53 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The first screen paints its text in Vazirmatn over the wave picture. Asking for them with the
+// page, instead of when the first layout finds them, lets the text and the picture show with the
+// first render rather than a round trip later.
+const FIRST_SCREEN_ASSETS: readonly { file: RegExp; as: 'font' | 'image'; type: string }[] = [
+  {
+    file: /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/,
+    as: 'font',
+    type: 'font/woff2',
+  },
+  { file: /^assets\/wave_bg-[\w-]+\.png$/, as: 'image', type: 'image/png' },
+];
+
+function preloadFirstScreenAssets(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screen-assets',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).sort();
+        return FIRST_SCREEN_ASSETS.flatMap(({ file, as, type }) =>
+          files
+            .filter((name) => file.test(name))
+            .map((name) => ({
+              tag: 'link',
+              // Fonts are always fetched in CORS mode, so their preload must be too.
+              attrs: {
+                rel: 'preload',
+                href: base + name,
+                as,
+                type,
+                ...(as === 'font' ? { crossorigin: '' } : {}),
+              },
+              injectTo: 'head' as const,
+            })),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), preloadFirstScreenAssets()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -3,7 +3,8 @@
 import { rm } from 'node:fs/promises';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { CHROME_FLAGS, findChromium, freshProfileDir } from './browser.mjs';
+import { findChromium } from '../tools/find-chromium.mjs';
+import { CHROME_FLAGS, freshProfileDir } from './browser.mjs';
 
 async function scoreOnce(url) {
   const userDataDir = await freshProfileDir();

@@ -1,7 +1,9 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+// First, so that the stack's chunks are on their way before the rest is evaluated.
+import { platformLoading } from './platform-loading';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '@fontsource/vazirmatn/arabic-400.css';
 import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
@@ -9,4 +11,4 @@ import '@fontsource/vazirmatn/latin-700.css';
 import './theme.css';
 import { main } from './main';
 
-void main(document.getElementById('root')!);
+void main(document.getElementById('root')!, platformLoading);

@@ -2,27 +2,15 @@
 // scan screen while it is on, the Bluetooth-off screen otherwise.
 
 import { menuController } from '@ionic/core/components';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GuidePanel } from './guide-panel';
 import type { AdapterState } from './platform/ble/types';
-import { ble, platform, setPlatform } from './platform/platform';
+import { ble, type Platform, platform, setPlatform } from './platform/platform';
 import { DEVICE_SCREEN_ROUTE } from './routes';
 import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
 import { ScanScreen } from './screens/scan-screen';
-import { chooseStack, loadPlatform } from './select-platform';
 import { installBackButton } from './toolkit/back-button';
 import { debugLog } from './toolkit/log';
 import { Navigator, type NavigatorObserver, type Route } from './toolkit/navigator';
@@ -31,6 +19,8 @@ import { NoticeArea } from './toolkit/notice-area';
 import { NoticeKey } from './toolkit/notices';
 import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
+import { Icon } from './ui/icons';
+import { setupIonic } from './ui/ionic-elements';
 
 export { appColor1, rgbOrders } from './app-constants';
 
@@ -86,32 +76,28 @@ export class _ControllerAppState extends State<Record<string, never>> {
     const contentId = `${this.menuId}-content`;
     return (
       <div className="root-page">
-        <IonMenu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
-          <IonContent>
+        <ion-menu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
+          <ion-content>
             <GuidePanel openUrl={(address) => this.openUrl(address)} />
-          </IonContent>
-        </IonMenu>
+          </ion-content>
+        </ion-menu>
         <div id={contentId} className="root-content">
-          <IonHeader className="root-header">
-            <IonToolbar className="root-toolbar">
-              <IonTitle className="root-title" dir="rtl">
+          <ion-header className="root-header">
+            <ion-toolbar className="root-toolbar">
+              <ion-title className="root-title" dir="rtl">
                 کنترلر RGB
-              </IonTitle>
-              <IonButton
+              </ion-title>
+              <ion-button
                 slot="end"
                 fill="clear"
                 className="help-button"
                 aria-label="راهنما"
                 onClick={() => void menuController.open(this.menuId)}
               >
-                <IonIcon
-                  aria-hidden="true"
-                  icon={helpCircleOutline}
-                  style={{ fontSize: 30, color: '#fff' }}
-                />
-              </IonButton>
-            </IonToolbar>
-          </IonHeader>
+                <Icon icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />
+              </ion-button>
+            </ion-toolbar>
+          </ion-header>
           <NoticeArea noticeKey={this.rootNoticeKey}>
             <div className="root-body">{this.buildBody()}</div>
           </NoticeArea>
@@ -146,25 +132,15 @@ export function startPlatform(): void {
     .catch((error: unknown) => debugLog('orientation lock:', error));
 }
 
-/**
- * Whether the page runs inside the native app. Capacitor's bridge is in the page before any of
- * our code, so this needs no import of the runtime on the way to the first screen.
- */
-function isNativeShell(): boolean {
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() ?? false;
-}
-
-/** The entry point: picks the platform, starts it, and runs a new ControllerApp. */
-export async function main(rootElement: HTMLElement): Promise<void> {
-  const kind = chooseStack(window.location.search, import.meta.env.DEV, isNativeShell());
-  setPlatform(await loadPlatform(kind));
+/** The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp. */
+export async function main(rootElement: HTMLElement, platformLoading: Promise<Platform>): Promise<void> {
+  setPlatform(await platformLoading);
   startPlatform();
-  setupIonicReact({ mode: 'md' });
+  setupIonic('md');
   installBackButton();
   createRoot(rootElement).render(
-    <IonApp>
+    <ion-app>
       <ControllerApp />
-    </IonApp>,
+    </ion-app>,
   );
 }

@@ -17,28 +17,44 @@ export function chooseStack(search: string, isDev: boolean, isNative: boolean): 
 
 export async function loadPlatform(kind: StackKind): Promise<Platform> {
   if (kind === 'sim') {
-    const { createSimPlatform } = await import('./platform/sim-platform');
-    const { installRgbSim } = await import('./sim/rgb-sim');
+    // Fetched side by side: one after the other they cost a round trip each before the first screen.
+    const [{ createSimPlatform }, { installRgbSim }, panel] = await Promise.all([
+      import('./platform/sim-platform'),
+      import('./sim/rgb-sim'),
+      loadDemoPanel(),
+    ]);
     // Tests and demos may describe the simulated world before the app starts.
     const init = (window as { rgbSimInit?: SimPlatformOptions }).rgbSimInit;
     const sim = createSimPlatform(init);
     const rgbSim = installRgbSim(window, sim.stack, sim.state);
-    await showDemoPanel(rgbSim);
+    mountDemoPanel(panel, rgbSim);
     return sim.platform;
   }
   const { createDevicePlatform } = await import('./platform/device-platform');
   return createDevicePlatform();
 }
 
+type DemoPanelModule = typeof import('./sim/demo-panel');
+
 /**
- * The demo panel next to the app (`?demo=0` leaves it out). Awaited so that the app's first
- * layout already sees the phone frame; a panel that fails to load never stops the app.
+ * The demo panel next to the app (`?demo=0` leaves it out). Mounted before the app starts so
+ * that the app's first layout already sees the phone frame; a panel that fails to load never
+ * stops the app.
  */
-async function showDemoPanel(sim: RgbSim): Promise<void> {
-  if (new URLSearchParams(window.location.search).get('demo') === '0') return;
+async function loadDemoPanel(): Promise<DemoPanelModule | null> {
+  if (new URLSearchParams(window.location.search).get('demo') === '0') return null;
   try {
-    const { mountDemoPanel } = await import('./sim/demo-panel');
-    mountDemoPanel(sim);
+    return await import('./sim/demo-panel');
+  } catch (error) {
+    debugLog('demo panel:', error);
+    return null;
+  }
+}
+
+function mountDemoPanel(panel: DemoPanelModule | null, sim: RgbSim): void {
+  if (!panel) return;
+  try {
+    panel.mountDemoPanel(sim);
   } catch (error) {
     debugLog('demo panel:', error);
   }

@@ -1,5 +1,4 @@
 // Shown while the phone's Bluetooth adapter is not on, with a button to switch it on.
-import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import waveBg from '../../assets/wave_bg.png';
 import type { AdapterState } from '../platform/ble/types';
@@ -30,7 +29,7 @@ export function buildTitle(adapterState: AdapterState): ReactNode {
 export function buildTurnOnButton(): ReactNode {
   return (
     <div className="bt-off-button">
-      <IonButton onClick={() => void turnBluetoothOn()}>{' روشن کن '}</IonButton>
+      <ion-button onClick={() => void turnBluetoothOn()}>{' روشن کن '}</ion-button>
     </div>
   );
 }

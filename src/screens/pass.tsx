@@ -1,5 +1,4 @@
 // The page on which the user gives the connected controller a new six-digit password.
-import { IonIcon } from '@ionic/react';
 import { arrowBack, lockClosed } from 'ionicons/icons';
 import { type ChangeEvent, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +11,7 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
+import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
@@ -170,7 +170,7 @@ export class _PassChangeState extends State<PassChangeProps> {
   _buildField(field: PasswordField, formKey: string, hint: string): ReactNode {
     return (
       <form key={formKey} id={formKey} className="pass-field-card" onSubmit={(e) => e.preventDefault()}>
-        <IonIcon icon={lockClosed} className="pass-field-icon" aria-hidden="true" />
+        <Icon icon={lockClosed} className="pass-field-icon" />
         <input
           className="pass-field-input"
           data-field={field}
@@ -219,7 +219,7 @@ export class _PassChangeState extends State<PassChangeProps> {
         <div className="screen pass-screen" data-screen="pass-change">
           <div className="pass-title-bar">
             <button type="button" className="pass-back" aria-label="بازگشت" onClick={() => this._close()}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} />
             </button>
             <div className="pass-title" dir="rtl">
               تغییر رمز ورود

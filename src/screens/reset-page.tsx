@@ -1,6 +1,5 @@
 // Walks the user through the controller's password reset: the command, then a status box that
 // marks when the power has to be cut (green) and when it is too late (red).
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { config } from '../config';
@@ -11,6 +10,7 @@ import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
+import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
@@ -103,7 +103,7 @@ export class _ResetPageState extends State<Record<string, never>> {
           ریست کردن رمز
         </div>
         <button type="button" className="reset-back" aria-label="بازگشت" onClick={() => this._close()}>
-          <IonIcon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} aria-hidden="true" />
+          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
         </button>
       </div>
     );
@@ -118,7 +118,7 @@ export class _ResetPageState extends State<Record<string, never>> {
         <div className="reset-row">
           <button type="button" className="reset-start" onClick={() => this._onStartPressed()}>
             {this._resetting ? (
-              <IonSpinner name="circular" className="reset-spinner" aria-label="در حال ریست" />
+              <ion-spinner name="circular" className="reset-spinner" aria-label="در حال ریست" />
             ) : (
               'شروع ریست'
             )}

@@ -1,6 +1,5 @@
 // The list of controllers to pick from, while the adapter is on: system devices first, then
 // what the scan finds, only those whose name holds "RGB".
-import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Guid } from '../platform/ble/guid';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
@@ -178,9 +177,9 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   buildScanButton(): ReactNode {
     if (ble().isScanningNow) return this.buildSpinner();
     return (
-      <IonButton className="scan-button" color="primary" onClick={() => void this.onScanPressed(true)}>
+      <ion-button className="scan-button" color="primary" onClick={() => void this.onScanPressed(true)}>
         <b>{'  اسکن  '}</b>
-      </IonButton>
+      </ion-button>
     );
   }
 
@@ -213,6 +212,17 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     ));
   }
 
+  /** The pull-down reports through a custom event; its indicator stays until the refresh is over. */
+  readonly _attachRefresher = (element: HTMLElement | null): (() => void) | undefined => {
+    if (!element) return undefined;
+    const refresh = (event: Event) => {
+      const { detail } = event as CustomEvent<{ complete: () => void }>;
+      void this.onRefresh().then(() => detail.complete());
+    };
+    element.addEventListener('ionRefresh', refresh);
+    return () => element.removeEventListener('ionRefresh', refresh);
+  };
+
   build(): ReactNode {
     return (
       <NoticeArea noticeKey={Snackbar.snackBarKeyB}>
@@ -221,21 +231,16 @@ export class _ScanScreenState extends State<ScanScreenProps> {
             <div className="scan-title">دستگاه های یافت شده</div>
             <div className="scan-title-end">{this.buildScanButton()}</div>
           </div>
-          <IonContent className="scan-body">
+          <ion-content className="scan-body">
             <WaveBackground fixed />
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(event) => {
-                void this.onRefresh().then(() => event.detail.complete());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <ion-refresher slot="fixed" ref={this._attachRefresher}>
+              <ion-refresher-content />
+            </ion-refresher>
             <div className="device-list">
               {this._buildSystemDeviceTiles()}
               {this._buildScanResultTiles()}
             </div>
-          </IonContent>
+          </ion-content>
         </div>
       </NoticeArea>
     );

@@ -1,5 +1,4 @@
 // The controller's settings page: power, off-timer, colour order and the password.
-import { IonIcon } from '@ionic/react';
 import { arrowBack, power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { type RgbOrder, rgbOrders } from '../app-constants';
@@ -20,6 +19,7 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { NoticeKey, showNotice } from '../toolkit/notices';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
+import { Icon } from '../ui/icons';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer';
@@ -175,7 +175,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
         onClick={() => onTap(!value)}
       >
         <span className="glass-switch-knob">
-          <IonIcon icon={options.icon ?? power} aria-hidden="true" />
+          <Icon icon={options.icon ?? power} />
         </span>
       </button>
     );
@@ -205,7 +205,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
       <div className="settings-header">
         <div className="settings-title">تنظیمات</div>
         <button type="button" className="settings-back" aria-label="بازگشت" onClick={() => this.close()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: Sizing.w(10) }} />
+          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
         </button>
       </div>
     );

@@ -1,5 +1,4 @@
 // A device found by the scan: name, serial and the connect button.
-import { IonButton, IonCard, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { useStateHost } from '../toolkit/state';
@@ -36,7 +35,7 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
   _buildConnectButton(): ReactNode {
     const connectable = this.widget.result.advertisementData.connectable;
     return (
-      <IonButton
+      <ion-button
         slot="end"
         fill="clear"
         className="tile-connect"
@@ -44,19 +43,19 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
         onClick={connectable ? () => this.widget.onTap() : undefined}
       >
         <b>{this.isConnected ? 'ورود' : 'وصل شدن'}</b>
-      </IonButton>
+      </ion-button>
     );
   }
 
   build(): ReactNode {
     return (
-      <IonCard className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
+      <ion-card className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
         {/* The row expands to nothing, so it is drawn as a plain row. */}
-        <IonItem lines="none" className="tile-row">
-          <IonLabel>{this._buildTitle()}</IonLabel>
+        <ion-item lines="none" className="tile-row">
+          <ion-label>{this._buildTitle()}</ion-label>
           {this._buildConnectButton()}
-        </IonItem>
-      </IonCard>
+        </ion-item>
+      </ion-card>
     );
   }
 }

@@ -1,5 +1,4 @@
 // A device the phone is already connected to: open it, or connect when the link is down.
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble/types';
 import { useStateHost } from '../toolkit/state';
@@ -21,18 +20,18 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
     const { device, onOpen, onConnect } = this.widget;
     const connected = this.isConnected;
     return (
-      <IonItem className="system-device-tile" data-device={device.remoteId} lines="full">
-        <IonLabel>
+      <ion-item className="system-device-tile" data-device={device.remoteId} lines="full">
+        <ion-label>
           <div className="tile-name">{device.platformName}</div>
           <div className="tile-serial">
             <span>{'سریال :  '}</span>
             <span className="tile-serial-value">{deviceSerial('KV2', device.remoteId)}</span>
           </div>
-        </IonLabel>
-        <IonButton slot="end" className="tile-connect" onClick={() => (connected ? onOpen() : onConnect())}>
+        </ion-label>
+        <ion-button slot="end" className="tile-connect" onClick={() => (connected ? onOpen() : onConnect())}>
           {connected ? 'ورود' : 'وصل شدن'}
-        </IonButton>
-      </IonItem>
+        </ion-button>
+      </ion-item>
     );
   }
 }

@@ -1,5 +1,19 @@
-// Icons that the icon set lacks, drawn here.
-import type { ReactNode } from 'react';
+// The icon set's icons, and those it lacks, drawn here.
+import type { CSSProperties, ReactNode } from 'react';
+
+/** An icon of the icon set. Always decoration beside a label, so hidden from screen readers. */
+export function Icon({
+  icon,
+  className,
+  style,
+}: {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  // biome-ignore lint/a11y/noAriaHiddenOnFocusable: ion-icon takes no focus; the linter cannot tell for a custom element.
+  return <ion-icon aria-hidden="true" icon={icon} className={className} style={style} />;
+}
 
 /** The Bluetooth rune struck through. */
 export function BluetoothDisabledIcon({ size, color }: { size: number; color: string }): ReactNode {

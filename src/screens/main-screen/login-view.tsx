@@ -1,8 +1,8 @@
 // The login view: the six-cell PIN field, three help cards and the way to the reset page.
-import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, lockClosed, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Sizing } from '../../toolkit/sizing';
+import { Icon } from '../../ui/icons';
 import { PinField } from '../../ui/pin-field';
 import { InfoCard } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
@@ -33,7 +33,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
     <div className="login-view" data-view="login">
       <div className="login-header" dir="ltr">
         <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => state.close()}>
-          <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
         <div className="login-title" style={{ width: Sizing.w(70) }}>
           ورود
@@ -69,7 +69,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
       </div>
       <div style={{ height: 20 }} />
       {LOGIN_HELP.map((help) => (
-        <InfoCard key={help.icon} icon={<IonIcon aria-hidden="true" icon={help.icon} />} text={help.text} />
+        <InfoCard key={help.icon} icon={<Icon icon={help.icon} />} text={help.text} />
       ))}
       <div style={{ height: Sizing.h(3) }} />
       <button type="button" className="pill-button" onClick={() => void state.openPage('reset')}>

@@ -1,7 +1,6 @@
 // The screen of one connected controller: connection overlay, login, or the logged-in view
 // with its header, the body of the chosen tab (or the power button) and the tab bar.
 import './main-screen.css';
-import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, settingsOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
@@ -10,6 +9,7 @@ import { appColor1 } from '../../app-constants';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
+import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { Snackbar } from '../../utils/snackbar';
 import { PassChange } from '../pass';
@@ -51,9 +51,9 @@ export class _MainScreenState extends _MainScreenStateBase {
   buildConnectButton(): ReactNode {
     if (this.connecting || !this.statusReceived) return this.buildSpinner();
     return (
-      <IonButton className="exit-button" onClick={() => this.onExitPressed()}>
+      <ion-button className="exit-button" onClick={() => this.onExitPressed()}>
         <b>خروج</b>
-      </IonButton>
+      </ion-button>
     );
   }
 
@@ -108,17 +108,13 @@ export class _MainScreenState extends _MainScreenStateBase {
           aria-label="تنظیمات"
           onClick={() => void this.openPage('settings')}
         >
-          <IonIcon
-            aria-hidden="true"
-            icon={settingsOutline}
-            style={{ fontSize: Sizing.w(11), color: '#fff' }}
-          />
+          <Icon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
         </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {HEADER_TITLES[this.selectedTab]}
         </div>
         <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => this.close()}>
-          <IonIcon aria-hidden="true" icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
+          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
       </div>
     );

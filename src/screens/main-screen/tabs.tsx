@@ -1,5 +1,4 @@
 // The bodies of the three mode tabs: fixed colour, the built-in effects and the custom effect.
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import img1 from '../../../assets/img1.png';
@@ -8,6 +7,7 @@ import img3 from '../../../assets/img3.png';
 import { ControllerStatus, isEmptyColor, type Rgb, rgbToBytes } from '../../protocol';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
+import { Icon } from '../../ui/icons';
 import { usePress } from '../../ui/long-press';
 import { Slider } from '../../ui/slider';
 import { TextFa } from '../../utils/persian';
@@ -64,7 +64,7 @@ function ColorCell({
       }}
       {...press}
     >
-      {empty && <IonIcon icon={add} aria-hidden="true" />}
+      {empty && <Icon icon={add} />}
     </button>
   );
 }

@@ -1,0 +1,73 @@
+// Ionic's components used as the web components they are. React 19 sets a defined element's
+// properties itself, so Ionic's React layer is not needed: it wraps each component in a class
+// that copies every prop again on each render, and brings tabs, nav and router code that this
+// app never uses into the first download.
+import { type JSX as IonicJSX, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+/** An element's own properties (its custom events are listened to through a ref) and the usual HTML ones. */
+type IonicElementProps<Own> = Omit<Own, `on${string}`> &
+  DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': IonicElementProps<IonicJSX.IonApp>;
+      'ion-button': IonicElementProps<IonicJSX.IonButton>;
+      'ion-card': IonicElementProps<IonicJSX.IonCard>;
+      'ion-content': IonicElementProps<IonicJSX.IonContent>;
+      'ion-header': IonicElementProps<IonicJSX.IonHeader>;
+      'ion-icon': IonicElementProps<{ icon: string }>;
+      'ion-item': IonicElementProps<IonicJSX.IonItem>;
+      'ion-label': IonicElementProps<IonicJSX.IonLabel>;
+      'ion-menu': IonicElementProps<IonicJSX.IonMenu>;
+      'ion-refresher': IonicElementProps<IonicJSX.IonRefresher>;
+      'ion-refresher-content': IonicElementProps<IonicJSX.IonRefresherContent>;
+      'ion-spinner': IonicElementProps<IonicJSX.IonSpinner>;
+      'ion-title': IonicElementProps<IonicJSX.IonTitle>;
+      'ion-toolbar': IonicElementProps<IonicJSX.IonToolbar>;
+    }
+  }
+}
+
+/**
+ * Sets Ionic up in the given mode and registers every element above; before the first render,
+ * so that React meets defined elements and sets their properties rather than attributes.
+ */
+export function setupIonic(mode: 'md' | 'ios'): void {
+  // Ionic hides elements that are not hydrated yet; custom elements need no hydration.
+  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
+  initialize({ mode });
+  for (const define of [
+    defineApp,
+    defineButton,
+    defineCard,
+    defineContent,
+    defineHeader,
+    defineIcon,
+    defineItem,
+    defineLabel,
+    defineMenu,
+    defineRefresher,
+    defineRefresherContent,
+    defineSpinner,
+    defineTitle,
+    defineToolbar,
+  ]) {
+    define();
+  }
+}
