@@ -21,6 +21,7 @@ import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
 import { Icon } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
+import { ionicLater, ionicLaterReady, loadIonicLaterWhenIdle } from './ui/ionic-later';
 
 export { appColor1, rgbOrders } from './app-constants';
 
@@ -47,8 +48,19 @@ export class _ControllerAppState extends State<Record<string, never>> {
   /** The root page's own notice area (the location notice of the scan screen appears here). */
   readonly rootNoticeKey = new NoticeKey('root');
   private readonly menuId = `guide-${++appSerial}`;
+  /** The guide's side menu is drawn once its element has loaded. */
+  _guideReady = ionicLaterReady();
 
   override initState(): void {
+    if (!this._guideReady) {
+      ionicLater().then(
+        () => {
+          this._guideReady = true;
+          if (this.mounted) this.setState();
+        },
+        (error: unknown) => debugLog('guide menu:', error),
+      );
+    }
     this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
     this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
       this._adapterState = state;
@@ -72,15 +84,26 @@ export class _ControllerAppState extends State<Record<string, never>> {
     return <BluetoothOffScreen adapterState={this._adapterState} />;
   }
 
+  /** Opens the guide; a tap before the menu has loaded waits for it and its first drawing. */
+  async openGuide(): Promise<void> {
+    if (!this._guideReady) {
+      await ionicLater();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await menuController.open(this.menuId);
+  }
+
   buildHome(): ReactNode {
     const contentId = `${this.menuId}-content`;
     return (
       <div className="root-page">
-        <ion-menu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
-          <ion-content>
-            <GuidePanel openUrl={(address) => this.openUrl(address)} />
-          </ion-content>
-        </ion-menu>
+        {this._guideReady && (
+          <ion-menu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
+            <ion-content>
+              <GuidePanel openUrl={(address) => this.openUrl(address)} />
+            </ion-content>
+          </ion-menu>
+        )}
         <div id={contentId} className="root-content">
           <ion-header className="root-header">
             <ion-toolbar className="root-toolbar">
@@ -92,7 +115,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
                 fill="clear"
                 className="help-button"
                 aria-label="راهنما"
-                onClick={() => void menuController.open(this.menuId)}
+                onClick={() => void this.openGuide()}
               >
                 <Icon icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />
               </ion-button>
@@ -138,6 +161,7 @@ export async function main(rootElement: HTMLElement, platformLoading: Promise<Pl
   startPlatform();
   setupIonic('md');
   installBackButton();
+  loadIonicLaterWhenIdle();
   createRoot(rootElement).render(
     <ion-app>
       <ControllerApp />

@@ -15,6 +15,7 @@ import { type NoticeKey, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
 import { delay } from '../toolkit/timer';
+import { ionicLater, ionicLaterReady } from '../ui/ionic-later';
 import { Spinner } from '../ui/spinner';
 import { WaveBackground } from '../ui/wave-background';
 import { Extra } from '../utils/extra';
@@ -50,8 +51,20 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   _isScanning = false;
   _scanResultsSubscription: Subscription | undefined;
   _isScanningSubscription: Subscription | undefined;
+  /** The pull-down is drawn once its element has loaded. */
+  _refresherReady = ionicLaterReady();
 
   override initState(): void {
+    if (!this._refresherReady) {
+      ionicLater().then(
+        () => {
+          if (!this.mounted) return;
+          this._refresherReady = true;
+          this.setState();
+        },
+        (error: unknown) => logFailure(error),
+      );
+    }
     this._scanResultsSubscription = ble().scanResults.listen(
       (results) => {
         if (!this.mounted) return;
@@ -233,9 +246,11 @@ export class _ScanScreenState extends State<ScanScreenProps> {
           </div>
           <ion-content className="scan-body">
             <WaveBackground fixed />
-            <ion-refresher slot="fixed" ref={this._attachRefresher}>
-              <ion-refresher-content />
-            </ion-refresher>
+            {this._refresherReady && (
+              <ion-refresher slot="fixed" ref={this._attachRefresher}>
+                <ion-refresher-content />
+              </ion-refresher>
+            )}
             <div className="device-list">
               {this._buildSystemDeviceTiles()}
               {this._buildScanResultTiles()}

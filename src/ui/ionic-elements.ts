@@ -11,9 +11,6 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -45,8 +42,9 @@ declare module 'react' {
 }
 
 /**
- * Sets Ionic up in the given mode and registers every element above; before the first render,
- * so that React meets defined elements and sets their properties rather than attributes.
+ * Sets Ionic up in the given mode and registers the elements above (the menu and the pull-down
+ * come later, see `ionicLater`); before the first render, so that React meets defined elements
+ * and sets their properties rather than attributes.
  */
 export function setupIonic(mode: 'md' | 'ios'): void {
   // Ionic hides elements that are not hydrated yet; custom elements need no hydration.
@@ -61,9 +59,6 @@ export function setupIonic(mode: 'md' | 'ios'): void {
     defineIcon,
     defineItem,
     defineLabel,
-    defineMenu,
-    defineRefresher,
-    defineRefresherContent,
     defineSpinner,
     defineTitle,
     defineToolbar,

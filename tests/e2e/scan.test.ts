@@ -29,6 +29,30 @@ test.describe('scan screen', () => {
     await screenshot(page, 'scan-list');
   });
 
+  test('a pull-down on the list shows the indicator for its half second and scans again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const scan = page.locator('[data-screen="scan"]');
+    // The first scan has to end, or the pull-down finds one running and starts none.
+    await expect(scan.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
+    const refresher = scan.locator('ion-refresher');
+    await expect(refresher).toHaveCount(1);
+    const box = await scan.locator('.device-list').boundingBox();
+    if (!box) throw new Error('device list not laid out');
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 20 + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = 10; dy <= 300; dy += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect.poll(() => sim(page, (s) => s.adapter.scanning())).toBe(true);
+    await expect(scan.locator('.scan-spinner')).toBeVisible();
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 3000 });
+  });
+
   test('shows a hostile device name as plain text', async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => {

@@ -1,0 +1,26 @@
+// Ionic elements that the first paint does not need: the guide's side menu and the list's
+// pull-down. They come in their own chunk once the first screen is up; whoever draws them
+// waits for `ionicLater()` and draws nothing in their place until then.
+let loading: Promise<void> | undefined;
+let ready = false;
+
+/** Loads and registers the later elements, once; resolves when they are defined. */
+export function ionicLater(): Promise<void> {
+  loading ??= import('./ionic-later-elements').then(({ defineLaterElements }) => {
+    defineLaterElements();
+    ready = true;
+  });
+  return loading;
+}
+
+/** Whether the later elements are defined already (a screen opened after start-up). */
+export function ionicLaterReady(): boolean {
+  return ready;
+}
+
+/** Starts loading them when the page is idle, so they never compete with the first screen. */
+export function loadIonicLaterWhenIdle(): void {
+  const start = () => void ionicLater().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 500);
+}
