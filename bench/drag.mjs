@@ -1,41 +1,31 @@
 // From a finger on the colour wheel or the fixed-colour brightness slider to the write, with the
-// main thread's long tasks and the frame cadence while the finger moves. The page has no hook on
-// the stack's write call, so a write is stamped when it shows in the controller's command log:
-// an upper bound, by up to one poll (about 4 ms) and one zero-delay timer.
+// main thread's long tasks and the frame cadence while the finger moves. Writes are stamped by
+// the simulated stack's write watcher, at the moment the app calls write.
 import { LAMP, launch, loggedIn, newPage } from './browser.mjs';
 import { median, percentile, sleep } from './stats.mjs';
 
 const DRAG_MS = 5000;
 const MOVE_EVERY_MS = 1000 / 60;
 
-// The write latency of the simulated stack is set to nothing, so that a command reaches the
-// controller's log as soon as the app writes it.
-const SIM_INIT = { stack: { latency: { write: 0 } } };
-
-/** Page side: stamps pointer events, polls the controller's command log, counts frames and long tasks. */
+/** Page side: stamps pointer events and the app's writes, counts frames and long tasks. */
 function startRecording(address) {
-  const rec = {
-    pointer: [],
-    writes: [],
-    frames: [],
-    longTasks: [],
-    polls: 0,
-    pollStart: performance.now(),
-    pollEnd: 0,
+  const rec = { pointer: [], delivery: [], handled: [], writes: [], frames: [], longTasks: [] };
+  // A pointer event counts from the moment the page receives it; how long the browser held it
+  // before (it hands moves over once per frame) is kept apart, as is the app's handling time,
+  // read on the way back up after the app's own listeners below.
+  let received = 0;
+  const onPointer = (event) => {
+    received = performance.now();
+    rec.pointer.push(received);
+    rec.delivery.push(received - event.timeStamp);
   };
-  const onPointer = (event) => rec.pointer.push(event.timeStamp);
+  const onHandled = () => rec.handled.push(performance.now() - received);
   addEventListener('pointerdown', onPointer, { capture: true, passive: true });
   addEventListener('pointermove', onPointer, { capture: true, passive: true });
-  const controller = window.rgbSim.controller(address);
-  let seen = controller.commands().length;
-  // No hook reports the write itself: the log is read as often as timers allow (about 4 ms).
-  const poller = setInterval(() => {
-    const log = controller.commands();
-    const now = performance.now();
-    rec.polls++;
-    rec.pollEnd = now;
-    for (; seen < log.length; seen++) rec.writes.push({ at: now, bytes: log[seen] });
-  }, 1);
+  addEventListener('pointermove', onHandled, { passive: true });
+  const unwatch = window.rgbSim.debug.onWrite((to, bytes) => {
+    if (to === address) rec.writes.push({ at: performance.now(), bytes });
+  });
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) rec.longTasks.push(entry.duration);
   });
@@ -51,10 +41,11 @@ function startRecording(address) {
     rec,
     stop: () => {
       running = false;
-      clearInterval(poller);
+      unwatch();
       observer.disconnect();
       removeEventListener('pointerdown', onPointer, { capture: true });
       removeEventListener('pointermove', onPointer, { capture: true });
+      removeEventListener('pointermove', onHandled);
       return rec;
     },
   };
@@ -134,8 +125,9 @@ async function oneControl(page, cdp, control) {
     writeEvery,
     p50: percentile(ages, 50),
     p95: percentile(ages, 95),
+    handledP95: percentile(rec.handled, 95),
+    deliveryP95: percentile(rec.delivery, 95),
     firstWrite: first,
-    pollEvery: rec.polls > 1 ? (rec.pollEnd - rec.pollStart) / rec.polls : null,
     longTasks: rec.longTasks.filter((d) => d > 50).length,
     longest: rec.longTasks.length ? Math.max(...rec.longTasks) : 0,
     ...frameFigures(rec, down, lift),
@@ -179,7 +171,7 @@ export async function dragRuns(origin, { runs, cpuRates }) {
     const browser = await launch();
     try {
       const { page, cdp } = await newPage(browser.context, 1);
-      await loggedIn(page, origin, { simInit: SIM_INIT, query: '?ble=sim&demo=0' });
+      await loggedIn(page, origin, { query: '?ble=sim&demo=0' });
       for (const rate of cpuRates) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await sleep(500);

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and a bare reference page, measures them side by side on the
 // machine's Chromium and in Node, prints a table and writes bench/results.json. A report only:
 // it exits non-zero when a measurement could not be taken, never because a target was missed.
-// `--quick` takes fewer runs and cycles, for trying the harness out.
+// `--quick` takes fewer runs and cycles, for trying the harness out; `--only=startup,drag` runs
+// just the named parts (builds and servers always) and leaves bench/results.json alone.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
@@ -28,6 +29,11 @@ import { median, spread } from './stats.mjs';
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const projectRoot = dirname(benchDir);
 const quick = process.argv.includes('--quick');
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const ALWAYS = new Set(['bundle', 'servers']);
 
 const plan = quick
   ? { startup: 2, lighthouse: 1, drag: 1, ticks: 4, settings: 40, main: 20, decoder: 3, fuzz: 1000 }
@@ -45,6 +51,7 @@ const rows = [];
 
 /** Runs one part; a failure is recorded and the run goes on with the next part. */
 async function part(name, fn) {
+  if (only && !only.includes(name) && !ALWAYS.has(name)) return;
   note(`${name}…`);
   const t0 = performance.now();
   try {
@@ -200,7 +207,9 @@ await part('startup', async () => {
 
 await part('lighthouse', async () => {
   if (!app || !reference) throw new Error('no servers');
-  const out = await lighthouseRuns(`${app.url}/?ble=sim`, `${reference.url}/`, { runs: plan.lighthouse });
+  const out = await lighthouseRuns(`${app.url}/?ble=sim&demo=0`, `${reference.url}/`, {
+    runs: plan.lighthouse,
+  });
   results.figures.lighthouse = out;
   const s = spread(out.app.map((r) => r.score));
   row('Lighthouse mobile performance', s, {
@@ -238,6 +247,14 @@ await part('drag', async () => {
         `${name}: pointer -> write p95${tag} (ms)`,
         p95,
         judged ? { target: '< 16', pass: p95.median < 16 } : {},
+      );
+      row(
+        `  ${name}: app's handling of a pointer event p95${tag} (ms)`,
+        spread(runs.map((r) => r.handledP95)),
+      );
+      row(
+        `  ${name}: browser's delivery of a pointer event p95${tag} (ms)`,
+        spread(runs.map((r) => r.deliveryP95)),
       );
       row(`  ${name}: first write after touch-down${tag} (ms)`, spread(runs.map((r) => r.firstWrite)));
       row(`  ${name}: writes during drag${tag}`, spread(runs.map((r) => r.writes)), { digits: 0 });
@@ -365,6 +382,10 @@ process.stdout.write(`${out.join('\n')}\n`);
 results.finishedAt = new Date().toISOString();
 results.seconds = (performance.now() - began) / 1000;
 results.table = rows.map(({ digits: _digits, ...r }) => r);
-await writeFile(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-note(`wrote bench/results.json; ${Object.keys(results.errors).length} part(s) failed`);
+if (only) {
+  note(`--only: bench/results.json left as it was; ${Object.keys(results.errors).length} part(s) failed`);
+} else {
+  await writeFile(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  note(`wrote bench/results.json; ${Object.keys(results.errors).length} part(s) failed`);
+}
 process.exitCode = Object.keys(results.errors).length ? 1 : 0;

@@ -21,7 +21,7 @@ import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
 import { Icon } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
-import { ionicLater, ionicLaterReady, loadIonicLaterWhenIdle } from './ui/ionic-later';
+import { ionicLater, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
 
 export { appColor1, rgbOrders } from './app-constants';
 
@@ -161,7 +161,7 @@ export async function main(rootElement: HTMLElement, platformLoading: Promise<Pl
   startPlatform();
   setupIonic('md');
   installBackButton();
-  loadIonicLaterWhenIdle();
+  loadIonicLaterAfterStartup();
   createRoot(rootElement).render(
     <ion-app>
       <ControllerApp />

@@ -4,7 +4,7 @@
 // Whoever embeds this gives it a new React key each time the effects tab is shown, so every
 // showing gets a fresh state: previews start again at their first colour and the initial
 // scroll runs again.
-import { type CSSProperties, memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { appColor1 } from '../app-constants';
 import { ControllerStatus, RunAllEffects, RunEffect } from '../protocol';
 import { debugLog } from '../toolkit/log';
@@ -158,14 +158,59 @@ interface _EffectCardProps {
   readonly top: 0 | 1;
 }
 
-const layer = (index: number, which: 0 | 1): CSSProperties => ({
-  backgroundColor: `rgb(var(--pc-${index}-${which}))`,
-  boxShadow: `0 0 6px 1px rgba(var(--pc-${index}-${which}), 0.4)`,
+/** A preview layer filled with `rgb` ("r, g, b") and glowing in it; the one on top covers the other. */
+const layerStyle = (rgb: string, onTop: boolean): CSSProperties => ({
+  backgroundColor: `rgb(${rgb})`,
+  boxShadow: `0 0 6px 1px rgba(${rgb}, 0.4)`,
+  zIndex: onTop ? 1 : 0,
 });
 
-// Colours reach the bar through custom properties set on the bar itself, so a preview tick
-// restyles only the bars, not the whole list. A blend is a crossfade of two layers (opacity
-// runs on the compositor), not a colour transition repainted on every frame.
+// A blend is a crossfade: the layer holding the new colour fades in over the one holding the
+// previous colour, which stays as it was. The fade is a compositor animation started here, so
+// a preview tick sets one colour and two stacking orders per card and nothing else: no class,
+// attribute or transition that would restyle the list or raise events on every step.
+type _PreviewBarProps = Pick<_EffectCardProps, 'durationMs' | 'current' | 'previous' | 'top'>;
+
+const _PreviewBar = memo(function _PreviewBar({
+  durationMs,
+  current,
+  previous,
+  top,
+}: _PreviewBarProps): ReactNode {
+  const layer0 = useRef<HTMLSpanElement>(null);
+  const layer1 = useRef<HTMLSpanElement>(null);
+  // One fade per step: every step brings a new `top`.
+  useLayoutEffect(() => {
+    const fading = (top === 0 ? layer0 : layer1).current;
+    if (durationMs <= 0 || typeof fading?.animate !== 'function') return;
+    // The fade holds its end for two periods and is cancelled by the next step: an animation
+    // that finished on its own would cost the main thread frames of its own.
+    const hold = 2 * PREVIEW_PERIOD_MS;
+    const fade = fading.animate([{ opacity: 0 }, { opacity: 1, offset: durationMs / hold }, { opacity: 1 }], {
+      duration: hold,
+      easing: 'linear',
+    });
+    return () => fade.cancel();
+  }, [top, durationMs]);
+  const colourOf = (which: 0 | 1): string => (which === top ? current : previous);
+  return (
+    <span className="effect-preview-bar" data-blend-ms={durationMs}>
+      <span ref={layer0} className="effect-preview-layer" style={layerStyle(colourOf(0), top === 0)} />
+      <span ref={layer1} className="effect-preview-layer" style={layerStyle(colourOf(1), top === 1)} />
+    </span>
+  );
+});
+
+/** The card's texts, which no preview step changes. */
+const _CardTexts = memo(function _CardTexts({ index, name }: { index: number; name: string }): ReactNode {
+  return (
+    <>
+      <TextFa className="effect-card-title" text={`افکت ${index + 1}`} textDirection="rtl" />
+      <TextFa className="effect-card-name" text={name} textDirection="rtl" />
+    </>
+  );
+});
+
 const _EffectCard = memo(function _EffectCard({
   index,
   name,
@@ -176,11 +221,6 @@ const _EffectCard = memo(function _EffectCard({
   previous,
   top,
 }: _EffectCardProps): ReactNode {
-  const blend = {
-    '--effect-blend': `${durationMs}ms`,
-    [`--pc-${index}-${top}`]: current,
-    [`--pc-${index}-${1 - top}`]: previous,
-  } as CSSProperties;
   return (
     <button
       type="button"
@@ -190,12 +230,8 @@ const _EffectCard = memo(function _EffectCard({
       aria-pressed={highlighted}
       onClick={() => onTap(index)}
     >
-      <TextFa className="effect-card-title" text={`افکت ${index + 1}`} textDirection="rtl" />
-      <TextFa className="effect-card-name" text={name} textDirection="rtl" />
-      <span className="effect-preview-bar" style={blend}>
-        <span className="effect-preview-layer effect-layer-0" style={layer(index, 0)} />
-        <span className="effect-preview-layer effect-layer-1" style={layer(index, 1)} />
-      </span>
+      <_CardTexts index={index} name={name} />
+      <_PreviewBar durationMs={durationMs} current={current} previous={previous} top={top} />
     </button>
   );
 });

@@ -8,6 +8,7 @@ import { SERVICE_AE30 } from '../protocol';
 import { DEVICE_SCREEN_ROUTE } from '../routes';
 import { ScanResultTile } from '../tiles/scan-result-tile';
 import { SystemDeviceTile } from '../tiles/system-device-tile';
+import { afterStartup } from '../toolkit/after-startup';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { logFailure } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
@@ -79,9 +80,8 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       this.setState();
     });
     void this.onScanPressed();
-    // Fetch the device screen's code once the list is up and the page is idle.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadMainScreen, { timeout: 3000 });
-    else if (typeof window !== 'undefined') setTimeout(preloadMainScreen, 1500);
+    // Fetch the device screen's code once start-up is over, so a tap normally finds it loaded.
+    afterStartup(preloadMainScreen);
   }
 
   override dispose(): void {

@@ -62,6 +62,8 @@ export interface RgbSim {
   debug: {
     liveTimers(): number;
     liveListeners(): number;
+    /** Calls `watcher` at the moment the app calls the stack's write, for timing; returns the unwatch. */
+    onWrite(watcher: (address: string, bytes: number[]) => void): () => void;
   };
   adapter: {
     set(state: AdapterState): void;
@@ -116,6 +118,7 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
     debug: {
       liveTimers: () => Timer.live,
       liveListeners: () => streamStats.liveListeners,
+      onWrite: (watcher) => stack.watchWrites(watcher),
     },
     adapter: {
       set: (state) => stack.setAdapterState(state),

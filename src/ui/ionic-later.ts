@@ -1,6 +1,8 @@
 // Ionic elements that the first paint does not need: the guide's side menu and the list's
 // pull-down. They come in their own chunk once the first screen is up; whoever draws them
 // waits for `ionicLater()` and draws nothing in their place until then.
+import { afterStartup } from '../toolkit/after-startup';
+
 let loading: Promise<void> | undefined;
 let ready = false;
 
@@ -18,9 +20,7 @@ export function ionicLaterReady(): boolean {
   return ready;
 }
 
-/** Starts loading them when the page is idle, so they never compete with the first screen. */
-export function loadIonicLaterWhenIdle(): void {
-  const start = () => void ionicLater().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 500);
+/** Starts loading them once start-up is over, so they never compete with the first screen. */
+export function loadIonicLaterAfterStartup(): void {
+  afterStartup(() => void ionicLater().catch(() => {}));
 }

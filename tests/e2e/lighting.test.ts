@@ -135,6 +135,40 @@ test.describe('lighting', () => {
     await screenshot(page, 'effects-tab');
   });
 
+  test('a preview step fades the new colour in over 888 ms on blending cards and switches jumping ones', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    const list = page.locator('.effect-list');
+    const phase = await list.getAttribute('data-phase');
+    await expect(list).not.toHaveAttribute('data-phase', phase ?? '', { timeout: 2000 });
+    // Read at once after a step: each card's fading layer and how long its fade runs.
+    const fades = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.effect-preview-bar')].map((bar) =>
+        [...bar.children].flatMap((layer) =>
+          layer.getAnimations().map((a) => {
+            const frames = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+            const total = Number(a.effect?.getTiming().duration);
+            // When the layer is fully in: the first keyframe at full opacity.
+            const inAt = frames.find((f) => f.opacity === '1')?.computedOffset ?? 1;
+            return { z: getComputedStyle(layer).zIndex, ms: Math.round(inAt * total) };
+          }),
+        ),
+      ),
+    );
+    const blend = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.effect-preview-bar')].map((bar) => bar.dataset.blendMs),
+    );
+    expect(fades).toHaveLength(22);
+    fades.forEach((card, i) => {
+      // The fade belongs to the layer on top, and only blending cards fade.
+      expect(card).toEqual(blend[i] === '0' ? [] : [{ z: '1', ms: 888 }]);
+    });
+    expect(blend.filter((ms) => ms === '888').length).toBeGreaterThan(0);
+    expect(blend.filter((ms) => ms === '0').length).toBeGreaterThan(0);
+  });
+
   test('the custom tab refuses to empty the first slot and sends a style', async ({ page }) => {
     await loggedIn(page);
     await page.getByRole('tab', { name: 'افکت دلخواه' }).click();

@@ -1,6 +1,8 @@
 // The real browser path: the built app on Web Bluetooth, against Chromium's emulated adapter and
 // controller, with the device chooser answered over DevTools.
+
 import type { Page } from '@playwright/test';
+import { STARTUP_GRACE_MS } from '../../src/toolkit/after-startup';
 import {
   AE01,
   AE02,
@@ -100,6 +102,11 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await openDeviceApp(page);
   await scanButton(page).click();
   await expect(tiles(page)).toHaveCount(1);
+  // The device screen's code arrives once start-up is over; React reveals a screen that is
+  // still loading on a timer, which the paused clock below would hold back.
+  const deviceScreenCode = page.waitForResponse(/\/main-screen-[\w-]+\.js$/);
+  await page.clock.runFor(STARTUP_GRACE_MS + 2500);
+  await deviceScreenCode;
   // From here the page's timers move only when told to.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();

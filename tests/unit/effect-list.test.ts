@@ -100,6 +100,10 @@ describe('preview steps', () => {
   });
 });
 
+/** The inline styles of a card's two preview layers, in order. */
+const layers = (card: string): string[] =>
+  [...card.matchAll(/class="effect-preview-layer" style="([^"]*)"/g)].map((m) => m[1]);
+
 describe('cards', () => {
   it('draws the run-all card, then the effects two to a row, with names, numbers and blends', () => {
     const list = mountList();
@@ -113,9 +117,9 @@ describe('cards', () => {
     expect(html.match(/محو ۳ رنگ در سفید/g)).toHaveLength(2);
     // Card 9 jumps while card 10 blends; they share one colour.
     const card = (n: number): string => html.split(`data-effect="${n}"`)[1].split('</button>')[0];
-    expect(card(9)).toContain('--effect-blend:0ms');
-    expect(card(10)).toContain('--effect-blend:888ms');
-    expect(card(10)).toContain('var(--pc-9-0)');
+    expect(card(9)).toContain('data-blend-ms="0"');
+    expect(card(10)).toContain('data-blend-ms="888"');
+    expect(layers(card(10))).toEqual(layers(card(9)));
     list._unmount();
   });
 
@@ -130,8 +134,12 @@ describe('cards', () => {
       await vi.advanceTimersByTimeAsync((steps - 1) * 900);
       const html = renderToStaticMarkup(list.build());
       expect(html).toContain(`data-phase="${phase}"`);
-      expect(html).toContain(`--pc-0-${phase}:${current.join(', ')}`);
-      expect(html).toContain(`--pc-0-${1 - phase}:${previous.join(', ')}`);
+      const firstCard = html.split('data-effect="1"')[1].split('</button>')[0];
+      const shown = (rgb: readonly number[], onTop: boolean) =>
+        `background-color:rgb(${rgb.join(', ')});box-shadow:0 0 6px 1px rgba(${rgb.join(', ')}, 0.4);z-index:${onTop ? 1 : 0}`;
+      const expected = [shown(previous, false), shown(previous, false)];
+      expected[phase] = shown(current, true);
+      expect(layers(firstCard)).toEqual(expected);
       list._unmount();
     },
   );

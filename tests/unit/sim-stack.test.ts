@@ -219,6 +219,25 @@ describe('operation queue', () => {
     expect(probe.writes).toEqual([[1]]);
   });
 
+  it('tells write watchers of a write at the call, before it waits in the queue, until unwatched', async () => {
+    const stack = await startStack();
+    const probe = new Probe();
+    stack.addPeripheral(probe);
+    const device = await linked(stack, probe);
+    const seen: [string, number[]][] = [];
+    const unwatch = stack.watchWrites((address, bytes) => seen.push([address, bytes]));
+    const ahead = stack.systemDevices([]);
+    void stack.write(charOf(device, WRITE_NR), [7, 8], { withoutResponse: true });
+    expect(seen).toEqual([[probe.address, [7, 8]]]);
+    expect(probe.writes).toEqual([]);
+    unwatch();
+    void stack.write(charOf(device, WRITE_NR), [9], { withoutResponse: true });
+    await advance(1000);
+    await ahead;
+    expect(seen).toHaveLength(1);
+    expect(probe.writes).toEqual([[7, 8], [9]]);
+  });
+
   it('goes on after a failed operation', async () => {
     const stack = await startStack();
     const probe = new Probe();

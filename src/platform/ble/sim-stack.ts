@@ -172,6 +172,7 @@ export class SimBleStack implements BleCentral {
   private readonly hosted = new Map<string, SimPeripheral>();
   private readonly entries = new Map<string, DeviceEntry>();
   private readonly adapterWatchers = new Set<(state: AdapterState) => void>();
+  private readonly writeWatchers = new Set<(address: string, bytes: number[]) => void>();
   private turnOnAnswer: TurnOnAnswer;
   /** Stack operations told to fail with a description, as a faulty phone stack would. */
   private readonly faults = new Map<SimStackFault, string>();
@@ -369,6 +370,12 @@ export class SimBleStack implements BleCentral {
     });
   }
 
+  /** Calls `watcher` at the moment the app calls `write`, before any queueing or latency. */
+  watchWrites(watcher: (address: string, bytes: number[]) => void): () => void {
+    this.writeWatchers.add(watcher);
+    return () => this.writeWatchers.delete(watcher);
+  }
+
   write(
     characteristic: BleCharacteristic,
     value: readonly number[],
@@ -376,6 +383,7 @@ export class SimBleStack implements BleCentral {
   ): Promise<void> {
     const fn = 'writeCharacteristic';
     const bytes = [...value];
+    for (const watcher of this.writeWatchers) watcher(characteristic.device.remoteId, [...bytes]);
     return this.enqueue(async () => {
       const entry = this.entryOf(characteristic.device);
       const linkId = this.requireLink(entry, fn);
