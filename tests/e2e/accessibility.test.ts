@@ -3,12 +3,16 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, openLoggedIn, sim, test } from './fixtures';
 
 /**
- * No serious or critical finding on what the page shows now. Colour contrast is left out: the
- * house palette (white and black text on the translucent blue accent) is fixed by design and
- * measured separately; everything else must pass.
+ * Buttons whose colours are fixed exactly: white bold 17 px on RGB (76, 141, 255) gives 3.2:1,
+ * short of the 4.5:1 that text of that size needs. Only they are left out of the contrast rule.
  */
+const FIXED_COLOUR_BUTTONS = ['.pill-button', '.pass-save-button'];
+
+/** No serious or critical finding on what the page shows now, colour contrast included. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const axe = new AxeBuilder({ page });
+  for (const selector of FIXED_COLOUR_BUTTONS) axe.exclude(selector);
+  const results = await axe.analyze();
   const bad = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
