@@ -36,8 +36,17 @@ const only = process.argv
 const ALWAYS = new Set(['bundle', 'servers']);
 
 const plan = quick
-  ? { startup: 2, lighthouse: 1, drag: 1, ticks: 4, settings: 40, main: 20, decoder: 3, fuzz: 1000 }
-  : { startup: 7, lighthouse: 3, drag: 3, ticks: 10, settings: 500, main: 200, decoder: 7, fuzz: 10_000 };
+  ? { startup: 2, lighthouse: 1, drag: 1, effectRounds: 1, settings: 40, main: 20, decoder: 3, fuzz: 1000 }
+  : {
+      startup: 7,
+      lighthouse: 3,
+      drag: 3,
+      effectRounds: 3,
+      settings: 500,
+      main: 200,
+      decoder: 7,
+      fuzz: 10_000,
+    };
 const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 170_000;
 const AIM_BYTES = 150_000;
@@ -279,19 +288,22 @@ await part('drag', async () => {
 await part('effects', async () => {
   if (!app) throw new Error('no server');
   const rates = [1, CPU_SLOWDOWN];
-  const out = await effectTicks(app.url, { ticks: plan.ticks, cpuRates: rates });
+  const out = await effectTicks(app.url, { rounds: plan.effectRounds, cpuRates: rates });
   results.figures.effects = out;
   for (const rate of rates) {
     const judged = rate === 1;
     const r = out.rates[rate];
     const tag = rate === 1 ? '' : `, ${rate}x CPU`;
     const s = spread(r.perStep);
+    // Ten steps in each 9 s window, give or take one where the window cuts a period.
+    const steady = r.stepsPerWindow.every((n) => n >= 9 && n <= 11);
     row(
       `effect preview step, ${out.cards} cards${tag} (ms)`,
       s,
-      judged ? { target: '< 4', pass: s.median < 4 && out.cards === 22 && r.stepsSeen === plan.ticks } : {},
+      judged ? { target: '< 4', pass: s.median < 4 && out.cards === 22 && steady } : {},
     );
-    row(`  of which the first 100 ms${tag} (ms)`, spread(r.firstPart));
+    row(`  main thread per 900 ms on the colour tab${tag} (ms)`, once(r.baselinePerPeriod));
+    row(`  steps seen in each 9 s window${tag}`, spread(r.stepsPerWindow), { digits: 0 });
   }
 });
 
