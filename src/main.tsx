@@ -52,15 +52,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
   _guideReady = ionicLaterReady();
 
   override initState(): void {
-    if (!this._guideReady) {
-      ionicLater().then(
-        () => {
-          this._guideReady = true;
-          if (this.mounted) this.setState();
-        },
-        (error: unknown) => debugLog('guide menu:', error),
-      );
-    }
+    if (!this._guideReady) this._loadGuide().catch((error: unknown) => debugLog('guide menu:', error));
     this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
     this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
       this._adapterState = state;
@@ -85,12 +77,25 @@ export class _ControllerAppState extends State<Record<string, never>> {
   }
 
   /** Opens the guide; a tap before the menu has loaded waits for it and its first drawing. */
+  /** Loads the menu's element and draws the menu. */
+  async _loadGuide(): Promise<void> {
+    await ionicLater();
+    if (this._guideReady) return;
+    this._guideReady = true;
+    if (this.mounted) this.setState();
+  }
+
   async openGuide(): Promise<void> {
-    if (!this._guideReady) {
-      await ionicLater();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+    try {
+      if (!this._guideReady) {
+        await this._loadGuide();
+        // The menu has to be drawn before it can open.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await menuController.open(this.menuId);
+    } catch (error) {
+      debugLog('guide menu:', error);
     }
-    await menuController.open(this.menuId);
   }
 
   buildHome(): ReactNode {

@@ -8,10 +8,17 @@ let ready = false;
 
 /** Loads and registers the later elements, once; resolves when they are defined. */
 export function ionicLater(): Promise<void> {
-  loading ??= import('./ionic-later-elements').then(({ defineLaterElements }) => {
-    defineLaterElements();
-    ready = true;
-  });
+  loading ??= import('./ionic-later-elements').then(
+    ({ defineLaterElements }) => {
+      defineLaterElements();
+      ready = true;
+    },
+    (error: unknown) => {
+      // A chunk that did not arrive (a dropped connection on the web) is asked for again next time.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 
