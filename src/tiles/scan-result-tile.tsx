@@ -36,7 +36,7 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
     const connectable = this.widget.result.advertisementData.connectable;
     return (
       <ion-button
-        slot="end"
+        size="small"
         fill="clear"
         className="tile-connect"
         disabled={!connectable}
@@ -49,13 +49,15 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
 
   build(): ReactNode {
     return (
-      <ion-card className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
+      // Plain elements styled as a raised card: they show in the frame React commits them, where
+      // Ionic's card and item would wait a frame each to draw their contents.
+      <div className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
         {/* The row expands to nothing, so it is drawn as a plain row. */}
-        <ion-item lines="none" className="tile-row">
-          <ion-label>{this._buildTitle()}</ion-label>
+        <div className="tile-row">
+          <div className="tile-label">{this._buildTitle()}</div>
           {this._buildConnectButton()}
-        </ion-item>
-      </ion-card>
+        </div>
+      </div>
     );
   }
 }

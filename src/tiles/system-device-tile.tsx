@@ -20,18 +20,23 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
     const { device, onOpen, onConnect } = this.widget;
     const connected = this.isConnected;
     return (
-      <ion-item className="system-device-tile" data-device={device.remoteId} lines="full">
-        <ion-label>
+      // A plain list row (see the scan result tile for why not Ionic's item).
+      <div className="system-device-tile tile-row" data-device={device.remoteId}>
+        <div className="tile-label">
           <div className="tile-name">{device.platformName}</div>
           <div className="tile-serial">
             <span>{'سریال :  '}</span>
             <span className="tile-serial-value">{deviceSerial('KV2', device.remoteId)}</span>
           </div>
-        </ion-label>
-        <ion-button slot="end" className="tile-connect" onClick={() => (connected ? onOpen() : onConnect())}>
+        </div>
+        <ion-button
+          size="small"
+          className="tile-connect"
+          onClick={() => (connected ? onOpen() : onConnect())}
+        >
           {connected ? 'ورود' : 'وصل شدن'}
         </ion-button>
-      </ion-item>
+      </div>
     );
   }
 }

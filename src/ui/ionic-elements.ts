@@ -5,12 +5,9 @@
 import { type JSX as IonicJSX, initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -25,12 +22,9 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': IonicElementProps<IonicJSX.IonApp>;
       'ion-button': IonicElementProps<IonicJSX.IonButton>;
-      'ion-card': IonicElementProps<IonicJSX.IonCard>;
       'ion-content': IonicElementProps<IonicJSX.IonContent>;
       'ion-header': IonicElementProps<IonicJSX.IonHeader>;
       'ion-icon': IonicElementProps<{ icon: string }>;
-      'ion-item': IonicElementProps<IonicJSX.IonItem>;
-      'ion-label': IonicElementProps<IonicJSX.IonLabel>;
       'ion-menu': IonicElementProps<IonicJSX.IonMenu>;
       'ion-refresher': IonicElementProps<IonicJSX.IonRefresher>;
       'ion-refresher-content': IonicElementProps<IonicJSX.IonRefresherContent>;
@@ -53,12 +47,9 @@ export function setupIonic(mode: 'md' | 'ios'): void {
   for (const define of [
     defineApp,
     defineButton,
-    defineCard,
     defineContent,
     defineHeader,
     defineIcon,
-    defineItem,
-    defineLabel,
     defineSpinner,
     defineTitle,
     defineToolbar,
