@@ -21,7 +21,7 @@ import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
 import { Icon } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
-import { ionicLater, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
+import { ionicLater, ionicLaterDefined, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
 
 export { appColor1, rgbOrders } from './app-constants';
 
@@ -52,7 +52,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
   _guideReady = ionicLaterReady();
 
   override initState(): void {
-    if (!this._guideReady) this._loadGuide().catch((error: unknown) => debugLog('guide menu:', error));
+    if (!this._guideReady) void ionicLaterDefined().then(() => this._showGuide());
     this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
     this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
       this._adapterState = state;
@@ -76,19 +76,19 @@ export class _ControllerAppState extends State<Record<string, never>> {
     return <BluetoothOffScreen adapterState={this._adapterState} />;
   }
 
-  /** Opens the guide; a tap before the menu has loaded waits for it and its first drawing. */
-  /** Loads the menu's element and draws the menu. */
-  async _loadGuide(): Promise<void> {
-    await ionicLater();
+  /** Draws the side menu once its element is defined. */
+  _showGuide(): void {
     if (this._guideReady) return;
     this._guideReady = true;
     if (this.mounted) this.setState();
   }
 
+  /** Opens the guide; a tap before the menu has loaded loads it and waits for its first drawing. */
   async openGuide(): Promise<void> {
     try {
       if (!this._guideReady) {
-        await this._loadGuide();
+        await ionicLater();
+        this._showGuide();
         // The menu has to be drawn before it can open.
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }

@@ -16,7 +16,7 @@ import { type NoticeKey, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
 import { delay } from '../toolkit/timer';
-import { ionicLater, ionicLaterReady } from '../ui/ionic-later';
+import { ionicLaterDefined, ionicLaterReady } from '../ui/ionic-later';
 import { Spinner } from '../ui/spinner';
 import { WaveBackground } from '../ui/wave-background';
 import { Extra } from '../utils/extra';
@@ -57,14 +57,11 @@ export class _ScanScreenState extends State<ScanScreenProps> {
 
   override initState(): void {
     if (!this._refresherReady) {
-      ionicLater().then(
-        () => {
-          if (!this.mounted) return;
-          this._refresherReady = true;
-          this.setState();
-        },
-        (error: unknown) => logFailure(error),
-      );
+      void ionicLaterDefined().then(() => {
+        if (!this.mounted) return;
+        this._refresherReady = true;
+        this.setState();
+      });
     }
     this._scanResultsSubscription = ble().scanResults.listen(
       (results) => {
