@@ -194,7 +194,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
 
   buildConnectButton(): ReactNode {
     return (
-      <button type="button" className="settings-exit-button" onClick={() => this.onExitPressed()}>
+      <button type="button" className="link-lost-exit" onClick={() => this.onExitPressed()}>
         خروج
       </button>
     );
@@ -281,7 +281,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     return (
       <div className="settings-lost" data-view="disconnected">
         <div style={{ height: Sizing.h(12) }} />
-        <div className="settings-lost-text" dir="rtl">
+        <div className="link-lost-text" dir="rtl">
           ارتباط با فلاشر قطع شد !
         </div>
         <div style={{ height: 25 }} />
