@@ -10,6 +10,13 @@ const FIXED_COLOUR_BUTTONS = ['.pill-button', '.pass-save-button'];
 
 /** No serious or critical finding on what the page shows now, colour contrast included. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
+  // A page or dialog still fading in is measured at part opacity; let the CSS entrances end.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a instanceof CSSAnimation || a instanceof CSSTransition)
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const axe = new AxeBuilder({ page });
   for (const selector of FIXED_COLOUR_BUTTONS) axe.exclude(selector);
   const results = await axe.analyze();
