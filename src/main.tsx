@@ -11,6 +11,7 @@ import { ble, type Platform, platform, setPlatform } from './platform/platform';
 import { DEVICE_SCREEN_ROUTE } from './routes';
 import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
 import { ScanScreen } from './screens/scan-screen';
+import { Attached } from './toolkit/attached';
 import { installBackButton } from './toolkit/back-button';
 import { debugLog } from './toolkit/log';
 import { Navigator, type NavigatorObserver, type Route } from './toolkit/navigator';
@@ -50,6 +51,8 @@ export class _ControllerAppState extends State<Record<string, never>> {
   private readonly menuId = `guide-${++appSerial}`;
   /** The guide's side menu is drawn once its element has loaded. */
   _guideReady = ionicLaterReady();
+  /** The drawn side menu: React attaches it a little after `_guideReady` turns true. */
+  private readonly guideMenu = new Attached<HTMLIonMenuElement>();
 
   override initState(): void {
     if (!this._guideReady) void ionicLaterDefined().then(() => this._showGuide());
@@ -83,16 +86,16 @@ export class _ControllerAppState extends State<Record<string, never>> {
     if (this.mounted) this.setState();
   }
 
-  /** Opens the guide; a tap before the menu has loaded loads it and waits for its first drawing. */
+  /** Opens the guide; a tap before the menu has loaded loads it and waits until it is drawn. */
   async openGuide(): Promise<void> {
     try {
       if (!this._guideReady) {
         await ionicLater();
         this._showGuide();
-        // The menu has to be drawn before it can open.
-        await new Promise((resolve) => requestAnimationFrame(resolve));
       }
-      await menuController.open(this.menuId);
+      // The controller waits for the menu's first rendering, but only for menus already in the page.
+      await this.guideMenu.attached();
+      if (!(await menuController.open(this.menuId))) debugLog('guide menu: did not open');
     } catch (error) {
       debugLog('guide menu:', error);
     }
@@ -103,7 +106,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
     return (
       <div className="root-page">
         {this._guideReady && (
-          <ion-menu side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
+          <ion-menu ref={this.guideMenu.ref} side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
             <ion-content>
               <GuidePanel openUrl={(address) => this.openUrl(address)} />
             </ion-content>
