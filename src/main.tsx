@@ -106,7 +106,13 @@ export class _ControllerAppState extends State<Record<string, never>> {
     return (
       <div className="root-page">
         {this._guideReady && (
-          <ion-menu ref={this.guideMenu.ref} side="end" menuId={this.menuId} contentId={contentId} className="guide-menu">
+          <ion-menu
+            ref={this.guideMenu.ref}
+            side="end"
+            menuId={this.menuId}
+            contentId={contentId}
+            className="guide-menu"
+          >
             <ion-content>
               <GuidePanel openUrl={(address) => this.openUrl(address)} />
             </ion-content>
