@@ -13,10 +13,10 @@ import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
+import { type PreviewColor, type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
 import './effect.css';
 
-/** An opaque colour, components 0..255. */
-export type PreviewColor = readonly [number, number, number];
+export type { PreviewColor } from './effect-preview-timeline';
 
 const red: PreviewColor = [255, 0, 0];
 const green: PreviewColor = [0, 255, 0];
@@ -82,6 +82,20 @@ const effectNames: readonly string[] = [
 const previewDurations: readonly number[] = effectNames.map((name) =>
   name.startsWith('پرش') || name.startsWith('فلش') ? 0 : BLEND_MS,
 );
+
+/** The sequence each card previews: cards 0..7 one each, then two cards (a flash and a fade) per sequence. */
+const sequenceOfCard = (index: number): number => (index < 8 ? index : 8 + Math.floor((index - 8) / 2));
+
+/** Each card's preview as the browser plays it; see effect-preview-timeline. */
+export const previewTimelines: readonly PreviewTimeline[] = effectNames.map((_, index) =>
+  previewTimeline(previewSequences[sequenceOfCard(index)], previewDurations[index], PREVIEW_PERIOD_MS),
+);
+
+/** The clock the page's animations run on (frame times), or the performance clock without one. */
+function animationClockNow(): number {
+  const time = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+  return typeof time === 'number' ? time : performance.now();
+}
 
 /** The element a scroll controller moves; an HTMLElement in the page. */
 export interface ScrollTarget {
@@ -151,52 +165,62 @@ interface _EffectCardProps {
   readonly highlighted: boolean;
   readonly durationMs: number;
   readonly onTap: (index: number) => void;
-  /** The colour this card shows now and the one it blends from, as "r, g, b". */
-  readonly current: string;
-  readonly previous: string;
-  /** Which of the two layers holds the current colour. */
-  readonly top: 0 | 1;
+  readonly timeline: PreviewTimeline;
+  /** When the first preview step was taken, on the animation clock. */
+  readonly originMs: number;
 }
 
-/** A preview layer filled with `rgb` ("r, g, b") and glowing in it; the one on top covers the other. */
-const layerStyle = (rgb: string, onTop: boolean): CSSProperties => ({
-  backgroundColor: `rgb(${rgb})`,
-  boxShadow: `0 0 6px 1px rgba(${rgb}, 0.4)`,
-  zIndex: onTop ? 1 : 0,
-});
+/** A preview layer filled with `color` and glowing in it. */
+const layerStyle = (color: PreviewColor, opacity: number): CSSProperties => {
+  const rgb = rgbTriplet(color);
+  return { backgroundColor: `rgb(${rgb})`, boxShadow: `0 0 6px 1px rgba(${rgb}, 0.4)`, opacity };
+};
 
-// A blend is a crossfade: the layer holding the new colour fades in over the one holding the
-// previous colour, which stays as it was. The fade is a compositor animation started here, so
-// a preview tick sets one colour and two stacking orders per card and nothing else: no class,
-// attribute or transition that would restyle the list or raise events on every step.
-type _PreviewBarProps = Pick<_EffectCardProps, 'durationMs' | 'current' | 'previous' | 'top'>;
+// The preview steps of the state are played by the compositor: every layer of the bar gets one
+// looping opacity animation at the first drawing, all started at the state's first step, so the
+// bar shows `previewColors` at every step with no work on the page's thread. The inline opacity
+// (only the first colour visible) stands for the first period and wherever animations are missing.
+type _PreviewBarProps = Pick<_EffectCardProps, 'durationMs' | 'timeline' | 'originMs'>;
 
 const _PreviewBar = memo(function _PreviewBar({
   durationMs,
-  current,
-  previous,
-  top,
+  timeline,
+  originMs,
 }: _PreviewBarProps): ReactNode {
-  const layer0 = useRef<HTMLSpanElement>(null);
-  const layer1 = useRef<HTMLSpanElement>(null);
-  // One fade per step: every step brings a new `top`.
+  const bar = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const fading = (top === 0 ? layer0 : layer1).current;
-    if (durationMs <= 0 || typeof fading?.animate !== 'function') return;
-    // The fade holds its end for two periods and is cancelled by the next step: an animation
-    // that finished on its own would cost the main thread frames of its own.
-    const hold = 2 * PREVIEW_PERIOD_MS;
-    const fade = fading.animate([{ opacity: 0 }, { opacity: 1, offset: durationMs / hold }, { opacity: 1 }], {
-      duration: hold,
-      easing: 'linear',
+    const layers = bar.current?.children;
+    if (!layers) return;
+    const running: Animation[] = [];
+    timeline.layers.forEach((layer, i) => {
+      const element = layers[i];
+      if (layer.keyframes.length === 0 || typeof element?.animate !== 'function') return;
+      const animation = element.animate(
+        layer.keyframes.map(({ offset, opacity }) => ({ offset, opacity })),
+        {
+          duration: timeline.cycleMs,
+          delay: timeline.delayMs,
+          iterations: Number.POSITIVE_INFINITY,
+          easing: 'linear',
+        },
+      );
+      animation.startTime = originMs;
+      running.push(animation);
     });
-    return () => fade.cancel();
-  }, [top, durationMs]);
-  const colourOf = (which: 0 | 1): string => (which === top ? current : previous);
+    return () => {
+      for (const animation of running) animation.cancel();
+    };
+  }, [timeline, originMs]);
   return (
-    <span className="effect-preview-bar" data-blend-ms={durationMs}>
-      <span ref={layer0} className="effect-preview-layer" style={layerStyle(colourOf(0), top === 0)} />
-      <span ref={layer1} className="effect-preview-layer" style={layerStyle(colourOf(1), top === 1)} />
+    <span ref={bar} className="effect-preview-bar" data-blend-ms={durationMs}>
+      {timeline.layers.map((layer, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the layers are fixed for the card's life
+          key={i}
+          className="effect-preview-layer"
+          style={layerStyle(layer.color, layer.restingOpacity)}
+        />
+      ))}
     </span>
   );
 });
@@ -217,9 +241,8 @@ const _EffectCard = memo(function _EffectCard({
   highlighted,
   durationMs,
   onTap,
-  current,
-  previous,
-  top,
+  timeline,
+  originMs,
 }: _EffectCardProps): ReactNode {
   return (
     <button
@@ -231,17 +254,17 @@ const _EffectCard = memo(function _EffectCard({
       onClick={() => onTap(index)}
     >
       <_CardTexts index={index} name={name} />
-      <_PreviewBar durationMs={durationMs} current={current} previous={previous} top={top} />
+      <_PreviewBar durationMs={durationMs} timeline={timeline} originMs={originMs} />
     </button>
   );
 });
 
 export class _RGBFlasherCycleState extends State {
   previewColors: PreviewColor[] = Array.from({ length: EFFECT_CARDS }, () => black);
-  /** What each card showed before the last step: the layer that fades out. */
-  _previousColors: PreviewColor[] = [...this.previewColors];
-  /** Steps taken; its parity names the layer that shows the current colour. */
+  /** Steps taken; the list carries its parity, so a step can be seen from outside. */
   _steps = 0;
+  /** When the first step was taken, on the animation clock: the bars' animations start there. */
+  _previewOrigin = 0;
   readonly previewDurations: readonly number[] = previewDurations;
   sequencePositions: number[] = new Array<number>(previewSequences.length).fill(0);
   readonly effectNames: readonly string[] = effectNames;
@@ -251,6 +274,7 @@ export class _RGBFlasherCycleState extends State {
   private _scrollFrame: number | undefined;
 
   override initState(): void {
+    this._previewOrigin = animationClockNow();
     this.funcTimer();
     this.timer = Timer.periodic(PREVIEW_PERIOD_MS, () => this.funcTimer());
     this._scheduleInitialScroll();
@@ -266,7 +290,6 @@ export class _RGBFlasherCycleState extends State {
   funcTimer(): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this._previousColors = [...this.previewColors];
       this._steps++;
       for (const [j, sequence] of this.previewSequences.entries()) {
         const p = this.sequencePositions[j] % sequence.length;
@@ -331,9 +354,8 @@ export class _RGBFlasherCycleState extends State {
         highlighted={this._cellHighlighted(index)}
         durationMs={this.previewDurations[index]}
         onTap={this._onCellTap}
-        current={rgbTriplet(this.previewColors[index])}
-        previous={rgbTriplet(this._previousColors[index])}
-        top={(this._steps % 2) as 0 | 1}
+        timeline={previewTimelines[index]}
+        originMs={this._previewOrigin}
       />
     );
   }
@@ -366,7 +388,6 @@ export class _RGBFlasherCycleState extends State {
       '--effect-bar-h': `${Sizing.h(1.5)}px`,
       '--effect-highlight': appColor1,
     };
-    const top = this._steps % 2;
     const rows: ReactNode[] = [
       <div className="effect-row effect-row-single" key="all">
         {this._buildRunAll()}
@@ -385,7 +406,7 @@ export class _RGBFlasherCycleState extends State {
         className="effect-list"
         dir="rtl"
         data-testid="effect-list"
-        data-phase={top}
+        data-phase={this._steps % 2}
         ref={this.scrollController.attach}
         style={vars as CSSProperties}
         onPointerDown={this._stopScroll}

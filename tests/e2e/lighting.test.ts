@@ -135,38 +135,66 @@ test.describe('lighting', () => {
     await screenshot(page, 'effects-tab');
   });
 
-  test('a preview step fades the new colour in over 888 ms on blending cards and switches jumping ones', async ({
+  test('the previews loop on the compositor: blending cards fade over 888 ms, jumping ones switch', async ({
     page,
   }) => {
     await loggedIn(page);
     await page.getByRole('tab', { name: 'افکت ها' }).click();
     const list = page.locator('.effect-list');
+    // The state still steps every 900 ms.
     const phase = await list.getAttribute('data-phase');
     await expect(list).not.toHaveAttribute('data-phase', phase ?? '', { timeout: 2000 });
-    // Read at once after a step: each card's fading layer and how long its fade runs.
-    const fades = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.effect-preview-bar')].map((bar) =>
-        [...bar.children].flatMap((layer) =>
-          layer.getAnimations().map((a) => {
-            const frames = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
-            const total = Number(a.effect?.getTiming().duration);
-            // When the layer is fully in: the first keyframe at full opacity.
-            const inAt = frames.find((f) => f.opacity === '1')?.computedOffset ?? 1;
-            return { z: getComputedStyle(layer).zIndex, ms: Math.round(inAt * total) };
-          }),
+
+    const running = await page.evaluate(() => {
+      const animations = [...document.querySelectorAll('.effect-preview-bar')].flatMap((bar) =>
+        [...bar.children].flatMap((layer) => layer.getAnimations()),
+      );
+      return {
+        count: animations.length,
+        starts: new Set(animations.map((a) => a.startTime)).size,
+        looping: animations.every(
+          (a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity,
         ),
-      ),
-    );
-    const blend = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.effect-preview-bar')].map((bar) => bar.dataset.blendMs),
-    );
-    expect(fades).toHaveLength(22);
-    fades.forEach((card, i) => {
-      // The fade belongs to the layer on top, and only blending cards fade.
-      expect(card).toEqual(blend[i] === '0' ? [] : [{ z: '1', ms: 888 }]);
+      };
     });
-    expect(blend.filter((ms) => ms === '888').length).toBeGreaterThan(0);
-    expect(blend.filter((ms) => ms === '0').length).toBeGreaterThan(0);
+    expect(running).toEqual({ count: expect.any(Number), starts: 1, looping: true });
+    expect(running.count).toBeGreaterThan(22);
+
+    /** What each of the given cards shows `ms` after the first step, with every preview held there. */
+    const shownAt = (ms: number, cards: number[]) =>
+      page.evaluate(
+        ({ ms, cards }) => {
+          const bars = [...document.querySelectorAll<HTMLElement>('.effect-preview-bar')];
+          for (const bar of bars)
+            for (const layer of bar.children)
+              for (const a of layer.getAnimations()) {
+                a.pause();
+                a.currentTime = ms;
+              }
+          return cards.map((card) => {
+            let colour = [0, 0, 0];
+            for (const layer of bars[card - 1].children) {
+              const style = getComputedStyle(layer);
+              const alpha = Number(style.opacity);
+              const rgb = (style.backgroundColor.match(/\d+/g) ?? []).map(Number);
+              colour = colour.map((c, i) => c * (1 - alpha) + rgb[i] * alpha);
+            }
+            return colour.map(Math.round);
+          });
+        },
+        { ms, cards },
+      );
+    // Effects 1 (fade: red, black, green, …), 7 (jump: red, green, blue), 9 and 10 (flash and fade of red).
+    const cards = [1, 7, 9, 10];
+    const RED = [255, 0, 0];
+    const HALF_RED = [128, 0, 0];
+    expect(await shownAt(300, cards)).toEqual([RED, RED, RED, RED]);
+    // Halfway into step 3: black to green, blue at once, red at once, black to red.
+    expect(await shownAt(2 * 900 + 444, cards)).toEqual([[0, 128, 0], [0, 0, 255], RED, HALF_RED]);
+    expect(await shownAt(2 * 900 + 890, cards)).toEqual([[0, 255, 0], [0, 0, 255], RED, RED]);
+    // Step 7 starts effect 1 again from its last colour, black.
+    expect(await shownAt(6 * 900 + 444, cards)).toEqual([HALF_RED, RED, RED, HALF_RED]);
+    await screenshot(page, 'effects-previews-held');
   });
 
   test('the custom tab refuses to empty the first slot and sends a style', async ({ page }) => {

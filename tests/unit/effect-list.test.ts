@@ -123,26 +123,22 @@ describe('cards', () => {
     list._unmount();
   });
 
-  it.each([
-    { steps: 1, phase: 1, current: R, previous: K },
-    { steps: 2, phase: 0, current: K, previous: R },
-    { steps: 3, phase: 1, current: G, previous: K },
-  ])(
-    'after $steps steps layer $phase of card 1 shows the current colour over the previous',
-    async ({ steps, phase, current, previous }) => {
-      const list = mountList();
-      await vi.advanceTimersByTimeAsync((steps - 1) * 900);
-      const html = renderToStaticMarkup(list.build());
-      expect(html).toContain(`data-phase="${phase}"`);
-      const firstCard = html.split('data-effect="1"')[1].split('</button>')[0];
-      const shown = (rgb: readonly number[], onTop: boolean) =>
-        `background-color:rgb(${rgb.join(', ')});box-shadow:0 0 6px 1px rgba(${rgb.join(', ')}, 0.4);z-index:${onTop ? 1 : 0}`;
-      const expected = [shown(previous, false), shown(previous, false)];
-      expected[phase] = shown(current, true);
-      expect(layers(firstCard)).toEqual(expected);
-      list._unmount();
-    },
-  );
+  it('draws each bar once, as its sequence stacked with only the first colour at rest; a step flips the phase only', async () => {
+    const list = mountList();
+    const drawn = () => renderToStaticMarkup(list.build());
+    const first = drawn();
+    const firstCard = first.split('data-effect="1"')[1].split('</button>')[0];
+    const shown = (rgb: readonly number[], opacity: number) =>
+      `background-color:rgb(${rgb.join(', ')});box-shadow:0 0 6px 1px rgba(${rgb.join(', ')}, 0.4);opacity:${opacity}`;
+    // Sequence 0 (red, black, green, black, blue, black) and red again on top.
+    expect(layers(firstCard)).toEqual([R, K, G, K, B, K, R].map((c, i) => shown(c, i === 0 ? 1 : 0)));
+    expect(first).toContain('data-phase="1"');
+    await vi.advanceTimersByTimeAsync(900);
+    const second = drawn();
+    expect(second).toContain('data-phase="0"');
+    expect(second.replace('data-phase="0"', 'data-phase="1"')).toBe(first);
+    list._unmount();
+  });
 
   it.each([
     { mode: 0, effectNumber: 0, highlighted: ['all'] },
