@@ -63,6 +63,34 @@ describe('setting up the link', () => {
   });
 });
 
+describe('closing while connecting', () => {
+  async function closedWhileConnecting() {
+    const world = simWorld([{ address: ADDRESS, name: 'RGB Shop' }]);
+    await vi.advanceTimersByTimeAsync(100);
+    const first = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(first.connecting).toBe(true);
+    first._unmount();
+    return world;
+  }
+
+  it('drops the link that comes up after the screen has gone, and asks nothing', async () => {
+    const world = await closedWhileConnecting();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.stack.isConnected(world.device(ADDRESS))).toBe(false);
+    expect(world.controllers[0].commands()).toEqual([]);
+  });
+
+  it('leaves the link alone when a new screen for the controller has taken over', async () => {
+    const world = await closedWhileConnecting();
+    const second = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
+    expect(second.statusReceived).toBe(true);
+    second._unmount();
+  });
+});
+
 describe('frames', () => {
   it('ignores an empty, foreign or short value without a rebuild', async () => {
     const { screen, close } = await openMainScreen();

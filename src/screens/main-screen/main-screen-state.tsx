@@ -140,6 +140,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   _pinText = '';
   /** A login attempt is under way (switching on, or the password page is open). */
   _loginPending = false;
+  /** The screen was closed before its link was up. */
+  _closedBeforeLink = false;
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
 
@@ -256,6 +258,9 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   override dispose(): void {
     if (ControllerStatus.connected) {
       this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
+    } else {
+      // Still connecting: the link that comes up after the screen has gone is dropped then.
+      this._closedBeforeLink = true;
     }
     for (const throttle of this._throttles()) throttle.dispose();
   }
@@ -273,11 +278,20 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   async _setupConnection(): Promise<void> {
     const manager = this.manager;
+    const onConnecting = (value: boolean): void => this._onConnecting(value);
     manager.onFrame = (value) => void this._onFrame(value);
     manager.onConnectionState = (state) => this._onConnectionState(state);
-    manager.onConnecting = (value) => this._onConnecting(value);
+    manager.onConnecting = onConnecting;
     try {
       await manager.connect(this.widget.device);
+      if (!this.mounted) {
+        // Left while connecting; unless a newer screen has taken the manager over, nothing
+        // would ever close this link.
+        if (this._closedBeforeLink && manager.onConnecting === onConnecting) {
+          manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
+        }
+        return;
+      }
       await delay(SETUP_QUERY_DELAY_MS);
       await manager.sendData(QueryStatus());
     } catch (error) {
