@@ -11,10 +11,11 @@
 export type PreviewColor = readonly [number, number, number];
 
 /** A keyframe of one layer: its opacity at `offset` (0..1) of the cycle. */
-export interface OpacityKeyframe {
+// A type, not an interface, so that it passes as the browser's own Keyframe.
+export type OpacityKeyframe = {
   readonly offset: number;
   readonly opacity: number;
-}
+};
 
 export interface PreviewLayer {
   readonly color: PreviewColor;

@@ -195,15 +195,12 @@ const _PreviewBar = memo(function _PreviewBar({
     timeline.layers.forEach((layer, i) => {
       const element = layers[i];
       if (layer.keyframes.length === 0 || typeof element?.animate !== 'function') return;
-      const animation = element.animate(
-        layer.keyframes.map(({ offset, opacity }) => ({ offset, opacity })),
-        {
-          duration: timeline.cycleMs,
-          delay: timeline.delayMs,
-          iterations: Number.POSITIVE_INFINITY,
-          easing: 'linear',
-        },
-      );
+      const animation = element.animate([...layer.keyframes], {
+        duration: timeline.cycleMs,
+        delay: timeline.delayMs,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+      });
       animation.startTime = originMs;
       running.push(animation);
     });
@@ -291,17 +288,12 @@ export class _RGBFlasherCycleState extends State {
     if (!this.mounted) return;
     this.setState(() => {
       this._steps++;
-      for (const [j, sequence] of this.previewSequences.entries()) {
+      const shown = this.previewSequences.map((sequence, j) => {
         const p = this.sequencePositions[j] % sequence.length;
-        const c = sequence[p];
         this.sequencePositions[j] = p + 1;
-        if (j < 8) {
-          this.previewColors[j] = c;
-        } else {
-          this.previewColors[2 * j - 8] = c;
-          this.previewColors[2 * j - 7] = c;
-        }
-      }
+        return sequence[p];
+      });
+      for (let k = 0; k < EFFECT_CARDS; k++) this.previewColors[k] = shown[sequenceOfCard(k)];
     });
   }
 
