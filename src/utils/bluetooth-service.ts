@@ -35,10 +35,15 @@ export class BluetoothServiceManager {
   // Each connect replaces the listeners of the one before, so repeated connects do not pile up.
   private _connectionStateSubscription: Subscription | undefined;
   private _connectingSubscription: Subscription | undefined;
+  /** A disconnect still under way: screens close without waiting for theirs. */
+  private _disconnecting: Promise<void> | undefined;
 
   private constructor() {}
 
   async connect(device: BleDevice): Promise<void> {
+    // A screen opened right after another closed would otherwise find its link taken down
+    // under it, halfway through its set-up.
+    await this._disconnecting;
     this.device = device;
     await Extra.connectAndUpdateStream(device);
     this._services = await ble().discoverServices(device);
@@ -70,7 +75,20 @@ export class BluetoothServiceManager {
     await ble().write(characteristic, bytes, { withoutResponse: true });
   }
 
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
+    const run = this._disconnect();
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._disconnecting = settled;
+    void settled.then(() => {
+      if (this._disconnecting === settled) this._disconnecting = undefined;
+    });
+    return run;
+  }
+
+  private async _disconnect(): Promise<void> {
     if (this._notifySubscription) {
       await this._notifySubscription.cancel();
       this._notifySubscription = undefined;

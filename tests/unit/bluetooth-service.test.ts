@@ -152,6 +152,33 @@ describe('BluetoothServiceManager', () => {
     simWorld();
     await expect(BluetoothServiceManager._instance.disconnect()).rejects.toThrow();
   });
+
+  it('starts a connect asked during a disconnect once that has ended, so the new link stays up', async () => {
+    const { manager, world, controller } = await connected();
+    const down = manager.disconnect();
+    const up = manager.connect(world.device(ADDRESS));
+    await settle();
+    await down;
+    await up;
+    expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
+    controller.clearCommands();
+    const write = manager.sendData(QueryStatus());
+    await settle(200);
+    await write;
+    expect(controller.commands()).toEqual([[0x00, 0x00, 0x00]]);
+  });
+
+  it('goes ahead with a connect after a disconnect that failed', async () => {
+    const world = simWorld([{ address: ADDRESS, name: 'RGB Flasher' }]);
+    await settle(100);
+    const manager = BluetoothServiceManager._instance;
+    const down = expect(manager.disconnect()).rejects.toThrow();
+    const up = manager.connect(world.device(ADDRESS));
+    await settle();
+    await down;
+    await up;
+    expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
+  });
 });
 
 describe('connecting flag', () => {

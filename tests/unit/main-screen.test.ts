@@ -91,6 +91,28 @@ describe('closing while connecting', () => {
   });
 });
 
+describe('opening again', () => {
+  it.each([0, 10])(
+    'a screen opened %d ms after a connected one closed waits for that disconnect and sets up its own link',
+    async (gap) => {
+      const world = simWorld([{ address: ADDRESS, name: 'RGB Shop' }]);
+      await vi.advanceTimersByTimeAsync(100);
+      const first = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(first.statusReceived).toBe(true);
+      first._unmount();
+      await vi.advanceTimersByTimeAsync(gap);
+      world.controllers[0].clearCommands();
+      const second = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
+      expect(second.statusReceived).toBe(true);
+      expect(world.controllers[0].commands()).toEqual([[0x00, 0x00, 0x00]]);
+      second._unmount();
+    },
+  );
+});
+
 describe('frames', () => {
   it('ignores an empty, foreign or short value without a rebuild', async () => {
     const { screen, close } = await openMainScreen();
