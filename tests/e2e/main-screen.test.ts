@@ -47,6 +47,22 @@ test.describe('main screen', () => {
     await expect(page.locator('.login-view')).toHaveCount(0);
   });
 
+  test('opened again while the last link is still being taken down, it waits for that and reaches the login', async ({
+    page,
+  }) => {
+    // Switching notifications off, the first step of a disconnect, is slow here.
+    await openApp(page, { clock: true, sim: { stack: { latency: { setNotify: 1500 } } } });
+    await openSign(page);
+    const main = page.locator('[data-screen="main"]');
+    await expect(main.locator('.login-view')).toBeVisible();
+    await main.getByRole('button', { name: 'بازگشت' }).click();
+    await openSign(page);
+    // Past the old link's disconnect and the new set-up: the new link is up and stays up.
+    await page.clock.runFor(6000);
+    await expect(page.locator('[data-screen="main"] .login-view')).toBeVisible();
+    expect(await sim(page, (s, a) => s.controller(a).state().connected, SIGN)).toBe(true);
+  });
+
   test('shows the red notice for a wrong password and empties the field', async ({ page }) => {
     await openApp(page);
     await openSign(page);
