@@ -159,6 +159,21 @@ test.describe('lighting', () => {
     });
     expect(running).toEqual({ count: expect.any(Number), starts: 1, looping: true });
     expect(running.count).toBeGreaterThan(22);
+    // The bars step with the state: at its next step the animations stand at a whole period.
+    const intoPeriod = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const list = document.querySelector('.effect-list');
+          const animation = document.querySelector('.effect-preview-layer')?.getAnimations()[0];
+          if (!list || !animation) return resolve(Number.NaN);
+          new MutationObserver((_, observer) => {
+            observer.disconnect();
+            resolve(Number(animation.currentTime) % 900);
+          }).observe(list, { attributeFilter: ['data-phase'] });
+        }),
+    );
+    // Timers may run a little late; the frame clock may lag the step by a frame.
+    expect(Math.min(intoPeriod, 900 - intoPeriod)).toBeLessThan(150);
 
     /** What each of the given cards shows `ms` after the first step, with every preview held there. */
     const shownAt = (ms: number, cards: number[]) =>
