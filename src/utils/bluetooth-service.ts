@@ -75,17 +75,16 @@ export class BluetoothServiceManager {
     await ble().write(characteristic, bytes, { withoutResponse: true });
   }
 
-  disconnect(): Promise<void> {
+  async disconnect(): Promise<void> {
     const run = this._disconnect();
-    const settled = run.then(
-      () => {},
-      () => {},
-    );
-    this._disconnecting = settled;
-    void settled.then(() => {
-      if (this._disconnecting === settled) this._disconnecting = undefined;
-    });
-    return run;
+    // A connect waits for this one to end, failed or not.
+    const ended = run.catch(() => {});
+    this._disconnecting = ended;
+    try {
+      await run;
+    } finally {
+      if (this._disconnecting === ended) this._disconnecting = undefined;
+    }
   }
 
   private async _disconnect(): Promise<void> {
