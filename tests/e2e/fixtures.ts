@@ -31,6 +31,14 @@ export function sim<R, A = undefined>(page: Page, fn: (sim: RgbSim, arg: A) => R
   return page.evaluate(`(${fn.toString()})(window.rgbSim, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
 }
 
+/**
+ * Stops the installed page clock: from here its timers move only by `runFor`. It stops a moment
+ * ahead, since the clock runs on while the call travels (on a busy machine for a while).
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `tests/e2e/screenshots/${name}.png` });
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { config } from '../../src/config';
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, openApp, pauseClock, screenshot, sim, test } from './fixtures';
 
 const FORGOTTEN = { address: 'C8:47:8C:55:55:55', name: 'RGB Forgotten', password: '555555' };
 const GREY = 'rgb(158, 158, 158)';
@@ -22,12 +22,15 @@ test.describe('password reset', () => {
     await openResetPage(page);
     const box = page.locator('.reset-box');
     await expect(box).toHaveCSS('background-color', GREY);
+    // Time stands still from here, so the 9 s and 15 s are counted from the tap exactly.
+    await pauseClock(page);
     await page.getByRole('button', { name: 'شروع ریست' }).click();
     await expect(page.locator('.reset-spinner')).toBeVisible();
-    await expect
-      .poll(() => sim(page, (s, a) => s.controller(a).commands(), FORGOTTEN.address))
-      .toEqual([[0xdd, config.resetConfirmationByte]]);
-    await page.clock.runFor(8900);
+    await page.clock.runFor(100);
+    expect(await sim(page, (s, a) => s.controller(a).commands(), FORGOTTEN.address)).toEqual([
+      [0xdd, config.resetConfirmationByte],
+    ]);
+    await page.clock.runFor(8800);
     await expect(box).toHaveCSS('background-color', GREY);
     await page.clock.runFor(200);
     await expect(box).toHaveCSS('background-color', GREEN);

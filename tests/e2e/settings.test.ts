@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { config } from '../../src/config';
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, openApp, pauseClock, screenshot, sim, test } from './fixtures';
 
 const ADDRESS = 'C8:47:8C:22:22:22';
 const PASSWORD = '222222';
@@ -94,7 +94,7 @@ test.describe('settings page', () => {
     await order.selectOption('GBR');
     expect(await commands(page)).toEqual([]);
     // Time stands still from here, so the notice's 4 s are counted exactly.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await pauseClock(page);
     await page.getByRole('button', { name: 'ذخیره' }).click();
     await page.clock.runFor(100);
     const notice = page.locator('[data-notice-area="settings"]');

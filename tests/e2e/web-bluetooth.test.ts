@@ -15,7 +15,7 @@ import {
   uuid16,
   webBluetoothLaunchOptions,
 } from './bluetooth-emulation';
-import { screenshot } from './fixtures';
+import { pauseClock, screenshot } from './fixtures';
 
 test.use({ launchOptions: webBluetoothLaunchOptions });
 
@@ -108,7 +108,7 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await page.clock.runFor(STARTUP_GRACE_MS + 2500);
   await deviceScreenCode;
   // From here the page's timers move only when told to.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClock(page);
   await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();
 
   await expect
