@@ -63,54 +63,41 @@ describe('setting up the link', () => {
   });
 });
 
-describe('closing while connecting', () => {
-  async function closedWhileConnecting() {
+describe('closing and opening again', () => {
+  /** A screen over a fresh controller, closed `openMs` after it opened. */
+  async function closedAfter(openMs: number) {
     const world = simWorld([{ address: ADDRESS, name: 'RGB Shop' }]);
     await vi.advanceTimersByTimeAsync(100);
     const first = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(first.connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(openMs);
+    const state = { connecting: first.connecting, statusReceived: first.statusReceived };
     first._unmount();
-    return world;
+    return { world, state };
   }
 
-  it('drops the link that comes up after the screen has gone, and asks nothing', async () => {
-    const world = await closedWhileConnecting();
+  it('drops the link that comes up after a screen closed while connecting, and asks nothing', async () => {
+    const { world, state } = await closedAfter(100);
+    expect(state.connecting).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(world.stack.isConnected(world.device(ADDRESS))).toBe(false);
     expect(world.controllers[0].commands()).toEqual([]);
   });
 
-  it('leaves the link alone when a new screen for the controller has taken over', async () => {
-    const world = await closedWhileConnecting();
+  it.each([
+    { when: 'at once after one closed while connecting', openMs: 100, gap: 0 },
+    { when: 'at once after one closed connected', openMs: 2000, gap: 0 },
+    { when: '10 ms after one closed connected', openMs: 2000, gap: 10 },
+  ])('a screen opened $when sets up its own link, which stays up', async ({ openMs, gap }) => {
+    const { world } = await closedAfter(openMs);
+    await vi.advanceTimersByTimeAsync(gap);
+    world.controllers[0].clearCommands();
     const second = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
     await vi.advanceTimersByTimeAsync(2000);
     expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
     expect(second.statusReceived).toBe(true);
+    expect(world.controllers[0].commands()).toEqual([[0x00, 0x00, 0x00]]);
     second._unmount();
   });
-});
-
-describe('opening again', () => {
-  it.each([0, 10])(
-    'a screen opened %d ms after a connected one closed waits for that disconnect and sets up its own link',
-    async (gap) => {
-      const world = simWorld([{ address: ADDRESS, name: 'RGB Shop' }]);
-      await vi.advanceTimersByTimeAsync(100);
-      const first = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(first.statusReceived).toBe(true);
-      first._unmount();
-      await vi.advanceTimersByTimeAsync(gap);
-      world.controllers[0].clearCommands();
-      const second = new _MainScreenState()._mount({ device: world.device(ADDRESS) });
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(world.stack.isConnected(world.device(ADDRESS))).toBe(true);
-      expect(second.statusReceived).toBe(true);
-      expect(world.controllers[0].commands()).toEqual([[0x00, 0x00, 0x00]]);
-      second._unmount();
-    },
-  );
 });
 
 describe('frames', () => {
