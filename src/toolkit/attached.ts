@@ -12,11 +12,6 @@ export class Attached<T> {
     for (const resolve of this.waiters.splice(0)) resolve(element);
   };
 
-  /** The element now, if it is attached. */
-  get element(): T | null {
-    return this.current;
-  }
-
   /** Resolves with the element once it is attached (at once when it is). */
   attached(): Promise<T> {
     if (this.current !== null) return Promise.resolve(this.current);

@@ -21,8 +21,13 @@ describe('Attached', () => {
     const slot = new Attached<{ id: number }>();
     slot.ref({ id: 1 });
     slot.ref(null);
-    expect(slot.element).toBeNull();
     const next = slot.attached();
+    let settled = false;
+    void next.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
     const second = { id: 2 };
     slot.ref(second);
     expect(await next).toBe(second);
