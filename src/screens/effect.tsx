@@ -163,7 +163,6 @@ interface _EffectCardProps {
   readonly index: number;
   readonly name: string;
   readonly highlighted: boolean;
-  readonly durationMs: number;
   readonly onTap: (index: number) => void;
   readonly timeline: PreviewTimeline;
   /** When the first preview step was taken, on the animation clock. */
@@ -180,13 +179,9 @@ const layerStyle = (color: PreviewColor, opacity: number): CSSProperties => {
 // looping opacity animation at the first drawing, all started at the state's first step, so the
 // bar shows `previewColors` at every step with no work on the page's thread. The inline opacity
 // (only the first colour visible) stands for the first period and wherever animations are missing.
-type _PreviewBarProps = Pick<_EffectCardProps, 'durationMs' | 'timeline' | 'originMs'>;
+type _PreviewBarProps = Pick<_EffectCardProps, 'timeline' | 'originMs'>;
 
-const _PreviewBar = memo(function _PreviewBar({
-  durationMs,
-  timeline,
-  originMs,
-}: _PreviewBarProps): ReactNode {
+const _PreviewBar = memo(function _PreviewBar({ timeline, originMs }: _PreviewBarProps): ReactNode {
   const bar = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const layers = bar.current?.children;
@@ -209,7 +204,7 @@ const _PreviewBar = memo(function _PreviewBar({
     };
   }, [timeline, originMs]);
   return (
-    <span ref={bar} className="effect-preview-bar" data-blend-ms={durationMs}>
+    <span ref={bar} className="effect-preview-bar">
       {timeline.layers.map((layer, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the layers are fixed for the card's life
@@ -236,7 +231,6 @@ const _EffectCard = memo(function _EffectCard({
   index,
   name,
   highlighted,
-  durationMs,
   onTap,
   timeline,
   originMs,
@@ -251,7 +245,7 @@ const _EffectCard = memo(function _EffectCard({
       onClick={() => onTap(index)}
     >
       <_CardTexts index={index} name={name} />
-      <_PreviewBar durationMs={durationMs} timeline={timeline} originMs={originMs} />
+      <_PreviewBar timeline={timeline} originMs={originMs} />
     </button>
   );
 });
@@ -344,7 +338,6 @@ export class _RGBFlasherCycleState extends State {
         index={index}
         name={this.effectNames[index]}
         highlighted={this._cellHighlighted(index)}
-        durationMs={this.previewDurations[index]}
         onTap={this._onCellTap}
         timeline={previewTimelines[index]}
         originMs={this._previewOrigin}

@@ -105,7 +105,7 @@ const layers = (card: string): string[] =>
   [...card.matchAll(/class="effect-preview-layer" style="([^"]*)"/g)].map((m) => m[1]);
 
 describe('cards', () => {
-  it('draws the run-all card, then the effects two to a row, with names, numbers and blends', () => {
+  it('draws the run-all card, then the effects two to a row, with names and numbers', () => {
     const list = mountList();
     const html = renderToStaticMarkup(list.build());
     const rows = [...html.matchAll(/<div class="effect-row[^"]*">(.*?)<\/div>/g)].map((m) =>
@@ -115,10 +115,8 @@ describe('cards', () => {
     expect(html).toContain('اجرای همه افکت ها پست سر هم');
     expect(html).toContain('افکت ۲۲');
     expect(html.match(/محو ۳ رنگ در سفید/g)).toHaveLength(2);
-    // Card 9 jumps while card 10 blends; they share one colour.
+    // Card 9 (a flash) and card 10 (a fade) draw one sequence; their timelines tell them apart.
     const card = (n: number): string => html.split(`data-effect="${n}"`)[1].split('</button>')[0];
-    expect(card(9)).toContain('data-blend-ms="0"');
-    expect(card(10)).toContain('data-blend-ms="888"');
     expect(layers(card(10))).toEqual(layers(card(9)));
     list._unmount();
   });
