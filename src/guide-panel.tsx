@@ -8,6 +8,7 @@ import { debugLog } from './toolkit/log';
 import { Timer } from './toolkit/timer';
 import { LONG_PRESS_MS } from './ui/long-press';
 import './guide-panel.css';
+import { guideTexts } from './texts';
 
 export interface GuidePanelProps {
   readonly openUrl: (address: string) => Promise<void>;
@@ -121,37 +122,31 @@ export function GuidePanel({ openUrl }: GuidePanelProps): ReactNode {
   };
   return (
     <div className="guide-panel" dir="rtl">
-      <div className="guide-header">راهنمای استفاده</div>
+      <div className="guide-header">{guideTexts.header}</div>
       <div style={{ height: 10 }} />
       <div className="guide-links">
         <LinkTile
           picture={pdfPicture}
-          tooltip="دانلود فایل PDF راهنما"
-          caption="دانلود فایل راهنما"
+          tooltip={guideTexts.pdfTooltip}
+          caption={guideTexts.pdfCaption}
           onPressed={() => open(config.guideUrl)}
         />
         <LinkTile
           picture={videoPicture}
-          tooltip="مشاهده ویدیو آموزشی"
-          caption="مشاهده ویدیو آموزشی"
+          tooltip={guideTexts.video}
+          caption={guideTexts.video}
           onPressed={() => open(config.videoUrl)}
         />
       </div>
       <div style={{ height: 15 }} />
-      <h2 className="guide-heading">اتصال به کنترلر RGB:</h2>
+      <h2 className="guide-heading">{guideTexts.connectHeading}</h2>
+      <p className="guide-paragraph">{guideTexts.afterInstall}</p>
+      <p className="guide-paragraph guide-paragraph-break">{guideTexts.howToConnect}</p>
+      <h2 className="guide-heading">{guideTexts.customiseHeading}</h2>
       <p className="guide-paragraph">
-        پس از نصب، کنترلر بهصورت پیشفرض فعال شده و تمامی افکتها را با سه بار تکرار اجرا میکند.
-      </p>
-      <p className="guide-paragraph guide-paragraph-break">
-        برای اتصال به کنترلر، بلوتوث و مکانیاب گوشی را روشن کرده و روی گزینه «اسکن» بزنید. پس از شناسایی
-        کنترلر، به آن متصل شوید.
-      </p>
-      <h2 className="guide-heading">شخصیسازی برنامهها:</h2>
-      <p className="guide-paragraph">
-        {'بعد از اتصال به کنترلر، میتوانید تنظیمات دلخواه خود را روی آن اعمال کنید. '}
+        {guideTexts.afterConnect}
         <br />
-        بهعنوان نمونه، امکان تغییر سطح نور، تنظیم سرعت اجرای افکتها، انتخاب رنگ ثابت دلخواه یا حتی ایجاد
-        افکتهای جدید وجود دارد.
+        {guideTexts.forExample}
       </p>
       <div style={{ height: 25 }} />
     </div>

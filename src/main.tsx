@@ -11,6 +11,7 @@ import { ble, type Platform, platform, setPlatform } from './platform/platform';
 import { DEVICE_SCREEN_ROUTE } from './routes';
 import { BluetoothOffScreen } from './screens/bluetooth-off-screen';
 import { ScanScreen } from './screens/scan-screen';
+import { appTexts } from './texts';
 import { Attached } from './toolkit/attached';
 import { installBackButton } from './toolkit/back-button';
 import { debugLog } from './toolkit/log';
@@ -122,13 +123,13 @@ export class _ControllerAppState extends State<Record<string, never>> {
           <ion-header className="root-header">
             <ion-toolbar className="root-toolbar">
               <ion-title className="root-title" dir="rtl">
-                کنترلر RGB
+                {appTexts.title}
               </ion-title>
               <ion-button
                 slot="end"
                 fill="clear"
                 className="help-button"
-                aria-label="راهنما"
+                aria-label={appTexts.guide}
                 onClick={() => void this.openGuide()}
               >
                 <Icon icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import waveBg from '../../assets/wave_bg.png';
 import type { AdapterState } from '../platform/ble/types';
 import { ble } from '../platform/platform';
+import { bluetoothOffTexts } from '../texts';
 import { logFailure } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { BluetoothDisabledIcon } from '../ui/icons';
@@ -16,20 +17,20 @@ export async function turnBluetoothOn(): Promise<void> {
   try {
     await ble().turnOn();
   } catch (error) {
-    Snackbar.show(ABC.a, prettyException('خطای روشن کردن :', error));
+    Snackbar.show(ABC.a, prettyException(bluetoothOffTexts.turnOnError, error));
     logFailure(error);
   }
 }
 
 export function buildTitle(adapterState: AdapterState): ReactNode {
-  const word = adapterState === 'on' ? 'روشن' : 'خاموش';
-  return <h2 className="bt-off-title">{`بلوتوث گوشی ${word} است `}</h2>;
+  const word = adapterState === 'on' ? bluetoothOffTexts.on : bluetoothOffTexts.off;
+  return <h2 className="bt-off-title">{bluetoothOffTexts.title(word)}</h2>;
 }
 
 export function buildTurnOnButton(): ReactNode {
   return (
     <div className="bt-off-button">
-      <ion-button onClick={() => void turnBluetoothOn()}>{' روشن کن '}</ion-button>
+      <ion-button onClick={() => void turnBluetoothOn()}>{bluetoothOffTexts.turnOn}</ion-button>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import { type PreviewColor, type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
 import './effect.css';
+import { effectTexts } from '../texts';
 
 export type { PreviewColor } from './effect-preview-timeline';
 
@@ -53,34 +54,11 @@ const previewSequences: readonly (readonly PreviewColor[])[] = [
   [white, black],
 ];
 
-const effectNames: readonly string[] = [
-  'محو 3 رنگ',
-  'محو 6 رنگ',
-  'ترکیب 3 رنگ',
-  'ترکیب 6 رنگ',
-  'محو 3 رنگ در سفید',
-  'محو 3 رنگ در سفید',
-  'پرش 3 رنگ',
-  'پرش 6 رنگ',
-  'فلش قرمز',
-  'محو قرمز',
-  'فلش سبز',
-  'محو سبز',
-  'فلش آبی',
-  'محو آبی',
-  'فلش زرد',
-  'محو زرد',
-  'فلش فیروزه ای',
-  'محو فیروزه ای',
-  'فلش ارغوانی',
-  'محو ارغوانی',
-  'فلش سفید',
-  'محو سفید',
-];
+const effectNames: readonly string[] = effectTexts.names;
 
 // Jumps and flashes switch at once; fades and mixes blend.
 const previewDurations: readonly number[] = effectNames.map((name) =>
-  name.startsWith('پرش') || name.startsWith('فلش') ? 0 : BLEND_MS,
+  name.startsWith(effectTexts.jumpWord) || name.startsWith(effectTexts.flashWord) ? 0 : BLEND_MS,
 );
 
 /** The sequence each card previews: cards 0..7 one each, then two cards (a flash and a fade) per sequence. */
@@ -221,7 +199,7 @@ const _PreviewBar = memo(function _PreviewBar({ timeline, originMs }: _PreviewBa
 const _CardTexts = memo(function _CardTexts({ index, name }: { index: number; name: string }): ReactNode {
   return (
     <>
-      <TextFa className="effect-card-title" text={`افکت ${index + 1}`} textDirection="rtl" />
+      <TextFa className="effect-card-title" text={effectTexts.card(index + 1)} textDirection="rtl" />
       <TextFa className="effect-card-name" text={name} textDirection="rtl" />
     </>
   );
@@ -355,8 +333,8 @@ export class _RGBFlasherCycleState extends State {
         aria-pressed={highlighted}
         onClick={() => void this._onRunAllTap()}
       >
-        <TextFa className="effect-card-title" text="اجرای همه افکت ها" textDirection="rtl" />
-        <TextFa className="effect-card-name" text="اجرای همه افکت ها پست سر هم" textDirection="rtl" />
+        <TextFa className="effect-card-title" text={effectTexts.runAllTitle} textDirection="rtl" />
+        <TextFa className="effect-card-name" text={effectTexts.runAllName} textDirection="rtl" />
       </button>
     );
   }

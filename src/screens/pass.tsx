@@ -18,6 +18,7 @@ import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
 import { DeviceStorage } from '../utils/storage';
 import './pass.css';
+import { appTexts, passwordTexts } from '../texts';
 
 export interface PassChangeProps {
   readonly device: BleDevice;
@@ -28,10 +29,10 @@ export const CLOSE_DELAY_MS = 300;
 export const NOTICE_RED = 'rgb(255, 82, 82)';
 export const NOTICE_BLUE = 'rgb(68, 138, 255)';
 
-export const SIX_DIGITS_NOTICE = 'رمز جدید باید یک عدد 6 رقمی باشد';
-export const DEFAULT_NOTICE = 'رمز جدید نمی تواند رمز پیشفرض باشد';
-export const REPEAT_NOTICE = 'تکرار رمز جدید را به درستی وارد کنید';
-export const SAVED_NOTICE = 'رمز جدید ذخیره شد';
+export const SIX_DIGITS_NOTICE = passwordTexts.sixDigits;
+export const DEFAULT_NOTICE = passwordTexts.notDefault;
+export const REPEAT_NOTICE = passwordTexts.repeat;
+export const SAVED_NOTICE = passwordTexts.saved;
 
 /**
  * The success notice must outlive the page: it stays up on whatever screen the page uncovers.
@@ -193,16 +194,16 @@ export class _PassChangeState extends State<PassChangeProps> {
         <div style={{ height: 20 }} />
         <TextFa
           className="pass-prompt"
-          text={'یک رمز عبور جدید انتخاب کنید\n(رمز باید شامل ۶ رقم باشد)'}
+          text={passwordTexts.intro}
           style={{ fontWeight: 700, fontSize: 18 }}
         />
         <div style={{ height: 20 }} />
-        {this._buildField('_newPassword', this._formKey1, 'رمز جدید')}
+        {this._buildField('_newPassword', this._formKey1, passwordTexts.newPassword)}
         <div style={{ height: 20 }} />
-        {this._buildField('_repeatPassword', this._formKey2, 'تکرار رمز جدید')}
+        {this._buildField('_repeatPassword', this._formKey2, passwordTexts.repeatPassword)}
         <div style={{ height: 35 }} />
         <button type="button" className="pass-save-button" onClick={() => void this._onSavePressed()}>
-          {'  ذخیره  '}
+          {passwordTexts.save}
         </button>
         <div style={{ height: 33 }} />
       </div>
@@ -210,7 +211,7 @@ export class _PassChangeState extends State<PassChangeProps> {
   }
 
   _buildDisconnected(): ReactNode {
-    return <LinkLostView message="ارتباط با کنترلر قطع شد !" onExit={() => this._onExitPressed()} />;
+    return <LinkLostView message={appTexts.connectionLost} onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {
@@ -218,11 +219,16 @@ export class _PassChangeState extends State<PassChangeProps> {
       <NoticeArea noticeKey={this._noticeKey}>
         <div className="screen pass-screen" data-screen="pass-change">
           <div className="pass-title-bar">
-            <button type="button" className="pass-back" aria-label="بازگشت" onClick={() => this._close()}>
+            <button
+              type="button"
+              className="pass-back"
+              aria-label={appTexts.back}
+              onClick={() => this._close()}
+            >
               <Icon icon={arrowBack} />
             </button>
             <div className="pass-title" dir="rtl">
-              تغییر رمز ورود
+              {passwordTexts.title}
             </div>
           </div>
           <div className="pass-body">

@@ -2,7 +2,6 @@
 // marks when the power has to be cut (green) and when it is too late (red).
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { config } from '../config';
 import { ControllerApp } from '../main';
 import type { ConnectionState } from '../platform/ble/types';
 import { ResetPassword } from '../protocol';
@@ -16,6 +15,7 @@ import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import './reset-page.css';
+import { appTexts, resetTexts } from '../texts';
 
 export const BOX_GREY = 'rgb(158, 158, 158)';
 export const BOX_GREEN = 'rgb(76, 175, 80)';
@@ -23,19 +23,7 @@ export const BOX_RED = 'rgb(244, 67, 54)';
 export const GREEN_AFTER_MS = 9_000;
 export const RED_AFTER_MS = 15_000;
 
-const ZWNJ = '\u200C';
-const WARNING_SIGN = '\u26A0\uFE0F';
-
-export const RESET_INSTRUCTIONS = [
-  'برای بازنشانی رمز عبور، مراحل زیر را انجام دهید:',
-  '1) روی «شروع ریست» بزنید.',
-  '2) پس از سبز شدن کادر زیر، تغذیه کنترلر(تابلو) را قطع کنید تا خاموش شود.',
-  '3) دوباره تغذیه کنترلر(تابلو) را متصل کنید.',
-  '',
-  `${WARNING_SIGN} توجه: قطع کردن تغذیه کنترلر(تابلو) باید پیش از قرمز شدن کادر انجام شود.`,
-  '',
-  `پس از انجام مراحل بالا، می${ZWNJ}توانید با رمز عبور پیش${ZWNJ}فرض (${config.factoryPassword}) به کنترلر متصل شوید.`,
-].join('\n');
+export const RESET_INSTRUCTIONS = resetTexts.instructions;
 
 export class _ResetPageState extends State<Record<string, never>> {
   _connected = true;
@@ -100,9 +88,9 @@ export class _ResetPageState extends State<Record<string, never>> {
       <div className="reset-header">
         <div style={{ width: Sizing.w(14) }} />
         <div className="reset-title" style={{ width: Sizing.w(70) }}>
-          ریست کردن رمز
+          {resetTexts.title}
         </div>
-        <button type="button" className="reset-back" aria-label="بازگشت" onClick={() => this._close()}>
+        <button type="button" className="reset-back" aria-label={appTexts.back} onClick={() => this._close()}>
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
         </button>
       </div>
@@ -118,9 +106,9 @@ export class _ResetPageState extends State<Record<string, never>> {
         <div className="reset-row">
           <button type="button" className="reset-start" onClick={() => this._onStartPressed()}>
             {this._resetting ? (
-              <ion-spinner name="circular" className="reset-spinner" aria-label="در حال ریست" />
+              <ion-spinner name="circular" className="reset-spinner" aria-label={resetTexts.resetting} />
             ) : (
-              'شروع ریست'
+              resetTexts.start
             )}
           </button>
           <div className="reset-box" data-color={this._boxColor} style={{ background: this._boxColor }} />
@@ -131,7 +119,7 @@ export class _ResetPageState extends State<Record<string, never>> {
   }
 
   _buildDisconnected(): ReactNode {
-    return <LinkLostView message="ارتباط با فلاشر قطع شد !" onExit={() => this._onExitPressed()} />;
+    return <LinkLostView message={appTexts.flasherLost} onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {

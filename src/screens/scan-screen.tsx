@@ -6,6 +6,7 @@ import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { ble, platform } from '../platform/platform';
 import { SERVICE_AE30 } from '../protocol';
 import { DEVICE_SCREEN_ROUTE } from '../routes';
+import { appTexts, scanTexts } from '../texts';
 import { ScanResultTile } from '../tiles/scan-result-tile';
 import { SystemDeviceTile } from '../tiles/system-device-tile';
 import { afterStartup } from '../toolkit/after-startup';
@@ -101,7 +102,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
           await platform().location.openSettings();
         } else {
           showNotice(this.widget.rootNoticeKey, {
-            message: 'برای اسکن بلوتوث باید مکان روشن باشد',
+            message: scanTexts.locationNeeded,
             durationMs: 4000,
             centred: true,
           });
@@ -118,7 +119,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
         userGesture,
       });
     } catch (error) {
-      Snackbar.show(ABC.b, `خطای شروع اسکن: ${String(error)}`);
+      Snackbar.show(ABC.b, scanTexts.scanStartError(String(error)));
       logFailure(error);
     }
     if (this.mounted) this.setState();
@@ -133,17 +134,17 @@ export class _ScanScreenState extends State<ScanScreenProps> {
         className="location-dialog"
         title={
           <div dir="rtl" style={{ textAlign: 'center' }}>
-            ⚠️مکان دستگاه خاموش است
+            {scanTexts.locationOffTitle}
           </div>
         }
         content={
           <div dir="rtl" style={{ textAlign: 'center', fontSize: 16 }}>
-            برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.
+            {scanTexts.locationOffBody}
           </div>
         }
         actions={[
-          { label: 'لغو', value: false },
-          { label: 'رفتن به تنظیمات', value: true },
+          { label: appTexts.cancel, value: false },
+          { label: scanTexts.openSettings, value: true },
         ]}
       />
     ));
@@ -176,7 +177,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     return (
       <Spinner
         className="scan-spinner"
-        label="در حال اسکن"
+        label={scanTexts.scanning}
         size={20}
         track="rgba(0,0,0,0.12)"
         arc="rgba(0,0,0,0.26)"
@@ -188,7 +189,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     if (ble().isScanningNow) return this.buildSpinner();
     return (
       <ion-button className="scan-button" color="primary" onClick={() => void this.onScanPressed(true)}>
-        <b>{'  اسکن  '}</b>
+        <b>{scanTexts.scan}</b>
       </ion-button>
     );
   }
@@ -238,7 +239,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       <NoticeArea noticeKey={Snackbar.snackBarKeyB}>
         <div className="screen scan-screen" data-screen="scan" dir="rtl">
           <div className="scan-title-bar">
-            <div className="scan-title">دستگاه های یافت شده</div>
+            <div className="scan-title">{scanTexts.found}</div>
             <div className="scan-title-end">{this.buildScanButton()}</div>
           </div>
           <ion-content className="scan-body">

@@ -24,12 +24,13 @@ import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer';
 import './settings-page.css';
+import { appTexts, settingsTexts } from '../texts';
 
 export interface EffectSettingsPageProps {
   readonly device: BleDevice;
 }
 
-export const SAVED_NOTICE = 'تنظیمات ذخیره شد';
+export const SAVED_NOTICE = settingsTexts.saved;
 export const SAVED_NOTICE_MS = 4000;
 export const NOTICE_BLUE = 'rgb(68, 138, 255)';
 
@@ -195,7 +196,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
   buildConnectButton(): ReactNode {
     return (
       <button type="button" className="link-lost-exit" onClick={() => this.onExitPressed()}>
-        خروج
+        {appTexts.exit}
       </button>
     );
   }
@@ -203,8 +204,13 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
   _buildHeader(): ReactNode {
     return (
       <div className="settings-header">
-        <div className="settings-title">تنظیمات</div>
-        <button type="button" className="settings-back" aria-label="بازگشت" onClick={() => this.close()}>
+        <div className="settings-title">{appTexts.settings}</div>
+        <button
+          type="button"
+          className="settings-back"
+          aria-label={appTexts.back}
+          onClick={() => this.close()}
+        >
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
         </button>
       </div>
@@ -220,7 +226,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
         {this._buildHeader()}
         <div className="settings-switches">
           {this._buildSwitchRow(
-            'روشن / خاموش کردن کنترلر',
+            settingsTexts.power,
             powerId,
             this._glassSwitch(() => this.onPowerTapped(), ControllerStatus.powerOn, {
               icon: power,
@@ -228,7 +234,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
             }),
           )}
           {this._buildSwitchRow(
-            'تنظیمات تایمر',
+            settingsTexts.timer,
             timerId,
             this._glassSwitch(() => void this._showTimerPicker(), ControllerStatus.timerOn, {
               icon: timeOutline,
@@ -240,7 +246,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
           {this._neumorphicCard(
             <div className="settings-order">
               <div className="settings-order-title" id={orderId}>
-                تنظیم ترتیب رنگ
+                {settingsTexts.colourOrder}
               </div>
               <select
                 className="settings-order-select"
@@ -259,7 +265,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
                 className="settings-button settings-save"
                 onClick={() => void this.onSavePressed()}
               >
-                ذخیره
+                {appTexts.save}
               </button>
             </div>,
             { padding: '24px 20px' },
@@ -270,7 +276,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
           className="settings-button settings-pass"
           onClick={() => void this.onPassChangePressed()}
         >
-          تغییر رمز ورود
+          {settingsTexts.changePassword}
         </button>
         <div style={{ height: Sizing.h(5) }} />
       </div>
@@ -282,7 +288,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
       <div className="settings-lost" data-view="disconnected">
         <div style={{ height: Sizing.h(12) }} />
         <div className="link-lost-text" dir="rtl">
-          ارتباط با فلاشر قطع شد !
+          {appTexts.flasherLost}
         </div>
         <div style={{ height: 25 }} />
         <div className="settings-exit-box">{this.buildConnectButton()}</div>

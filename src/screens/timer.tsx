@@ -10,6 +10,7 @@ import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TimeWheel } from './time-wheel';
 import { TimeSpinnerModel } from './time-wheel-model';
 import './timer.css';
+import { appTexts, timerTexts } from '../texts';
 
 export interface TimerPickerDialogProps {
   /** 0..23 */
@@ -103,28 +104,28 @@ export class _TimerPickerDialogState extends State<TimerPickerDialogProps> {
         dir="rtl"
       >
         <div className="timer-dialog-title" id="timer-dialog-title">
-          تنظیم تایمر خاموش
+          {timerTexts.title}
         </div>
         <div className="timer-dialog-labels" aria-hidden="true">
-          <span>ساعت</span>
-          <span>دقیقه</span>
+          <span>{timerTexts.hours}</span>
+          <span>{timerTexts.minutes}</span>
         </div>
         <div className="timer-spinner">
           <div className="timer-spinner-band" style={{ height: Sizing.w(11) }} />
           <div className="timer-spinner-columns">
-            <TimeWheel model={this._spinner.hours} label="ساعت" />
-            <TimeWheel model={this._spinner.minutes} label="دقیقه" />
+            <TimeWheel model={this._spinner.hours} label={timerTexts.hours} />
+            <TimeWheel model={this._spinner.minutes} label={timerTexts.minutes} />
           </div>
         </div>
         <div className="timer-dialog-actions">
           <button type="button" className="timer-dialog-action" onClick={() => void this._switchOff()}>
-            خاموش کردن
+            {timerTexts.switchOff}
           </button>
           <button type="button" className="timer-dialog-action" onClick={() => this._cancel()}>
-            لغو
+            {appTexts.cancel}
           </button>
           <button type="button" className="timer-dialog-action" onClick={() => this._confirm()}>
-            تأیید
+            {appTexts.confirm}
           </button>
         </div>
       </div>

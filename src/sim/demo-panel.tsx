@@ -18,16 +18,9 @@ import { effectByNumber } from './effect-catalogue';
 import type { RgbSim, RgbSimDevice } from './rgb-sim';
 import type { Rgb } from './virtual-controller';
 import './demo-panel.css';
+import { demoTexts } from '../texts';
 
-const ADAPTER_WORDS: Readonly<Record<AdapterState, string>> = {
-  unknown: 'نامشخص',
-  unavailable: 'ناموجود',
-  unauthorized: 'بدون اجازه',
-  turningOn: 'در حال روشن شدن',
-  on: 'روشن',
-  turningOff: 'در حال خاموش شدن',
-  off: 'خاموش',
-};
+const ADAPTER_WORDS: Readonly<Record<AdapterState, string>> = demoTexts.adapter;
 
 interface FollowedView {
   address: string;
@@ -50,15 +43,15 @@ interface PanelView {
 function modeText(mode: number, effectNumber: number): string {
   switch (mode) {
     case 0:
-      return 'اجرای همه افکت‌ها';
+      return demoTexts.runAll;
     case 1:
-      return 'رنگ ثابت';
+      return demoTexts.staticColour;
     case 2:
-      return `افکت ${effectNumber}: ${effectByNumber(effectNumber)?.name ?? '؟'}`;
+      return demoTexts.effect(effectNumber, effectByNumber(effectNumber)?.name ?? demoTexts.unknownEffect);
     case 3:
-      return 'افکت دلخواه';
+      return demoTexts.custom;
     default:
-      return `حالت ناشناخته ${mode}`;
+      return demoTexts.unknownMode(String(mode));
   }
 }
 
@@ -181,26 +174,26 @@ function PanelBody({ sim, onClose }: { sim: RgbSim; onClose?: () => void }): Rea
   return (
     <>
       <header className="rgb-demo-header">
-        <h2 className="rgb-demo-title">پنل نمایشی شبیه‌ساز</h2>
+        <h2 className="rgb-demo-title">{demoTexts.title}</h2>
         {onClose && (
-          <button type="button" className="rgb-demo-close" aria-label="بستن پنل نمایشی" onClick={onClose}>
+          <button type="button" className="rgb-demo-close" aria-label={demoTexts.close} onClick={onClose}>
             ×
           </button>
         )}
       </header>
 
-      <section className="rgb-demo-section" aria-label="نوار LED">
+      <section className="rgb-demo-section" aria-label={demoTexts.strip}>
         <label className="rgb-demo-field">
-          <span className="rgb-demo-label">کنترلر</span>
+          <span className="rgb-demo-label">{demoTexts.controller}</span>
           <select
             className="rgb-demo-select"
             value={picked ?? ''}
             onChange={(e) => setPicked(e.target.value === '' ? null : e.target.value)}
           >
-            <option value="">خودکار: کنترلر وصل‌شده</option>
+            <option value="">{demoTexts.followConnected}</option>
             {view.controllers.map((c) => (
               <option key={c.address} value={c.address}>
-                {`${c.name || 'بی‌نام'} (${c.address})${c.connected ? ' ●' : ''}`}
+                {`${c.name || demoTexts.unnamed} (${c.address})${c.connected ? ' ●' : ''}`}
               </option>
             ))}
           </select>
@@ -209,34 +202,40 @@ function PanelBody({ sim, onClose }: { sim: RgbSim; onClose?: () => void }): Rea
           ref={canvas}
           className="rgb-demo-strip"
           role="img"
-          aria-label={followed ? `نوار LED کنترلر ${followed.name}` : 'بدون کنترلر'}
+          aria-label={followed ? demoTexts.stripOf(followed.name) : demoTexts.noController}
           data-address={followed?.address ?? ''}
           data-leds={STRIP_LEDS}
         />
         {followed ? (
           <div className="rgb-demo-facts">
-            <Row label="نام" value={followed.name} />
-            <Row label="آدرس" value={followed.address} />
-            <Row label="ارتباط" value={followed.connected ? 'وصل' : 'وصل نیست'} />
-            <Row label="برق کنترلر" value={followed.hasPower ? 'دارد' : 'قطع'} />
-            <Row label="چراغ‌ها" value={followed.lightsOn ? 'روشن' : 'خاموش'} />
-            <Row label="حالت" value={followed.mode} />
-            <Row label="ترتیب رنگ کنترلر" value={followed.colorOrder} />
+            <Row label={demoTexts.name} value={followed.name} />
+            <Row label={demoTexts.address} value={followed.address} />
+            <Row
+              label={demoTexts.link}
+              value={followed.connected ? demoTexts.connected : demoTexts.notConnected}
+            />
+            <Row
+              label={demoTexts.power}
+              value={followed.hasPower ? demoTexts.hasPower : demoTexts.powerCut}
+            />
+            <Row label={demoTexts.lights} value={followed.lightsOn ? demoTexts.on : demoTexts.off} />
+            <Row label={demoTexts.mode} value={followed.mode} />
+            <Row label={demoTexts.colourOrder} value={followed.colorOrder} />
           </div>
         ) : (
-          <p className="rgb-demo-note">هیچ کنترلری نیست.</p>
+          <p className="rgb-demo-note">{demoTexts.none}</p>
         )}
       </section>
 
-      <section className="rgb-demo-section" aria-label="فرمان‌ها">
-        <Row label="بلوتوث گوشی" value={ADAPTER_WORDS[view.adapter]} />
+      <section className="rgb-demo-section" aria-label={demoTexts.commands}>
+        <Row label={demoTexts.phoneBluetooth} value={ADAPTER_WORDS[view.adapter]} />
         <button
           type="button"
           className="rgb-demo-button"
           data-action="adapter"
           onClick={() => sim.adapter.set(adapterOn ? 'off' : 'on')}
         >
-          {adapterOn ? 'بلوتوث گوشی: خاموش شود' : 'بلوتوث گوشی: روشن شود'}
+          {adapterOn ? demoTexts.bluetoothOff : demoTexts.bluetoothOn}
         </button>
         <button
           type="button"
@@ -250,7 +249,7 @@ function PanelBody({ sim, onClose }: { sim: RgbSim; onClose?: () => void }): Rea
             else c.restorePower();
           }}
         >
-          {followed && !followed.hasPower ? 'وصل دوباره برق کنترلر' : 'قطع برق کنترلر'}
+          {followed && !followed.hasPower ? demoTexts.restorePower : demoTexts.cutPower}
         </button>
         <button
           type="button"
@@ -259,13 +258,13 @@ function PanelBody({ sim, onClose }: { sim: RgbSim; onClose?: () => void }): Rea
           disabled={!followed?.connected}
           onClick={() => followed && sim.controller(followed.address).dropLink()}
         >
-          قطع ارتباط بلوتوث
+          {demoTexts.dropLink}
         </button>
         <button type="button" className="rgb-demo-button" data-action="add" onClick={addController}>
-          افزودن کنترلر تازه
+          {demoTexts.addController}
         </button>
         <label className="rgb-demo-field">
-          <span className="rgb-demo-label">سیم‌کشی نوار LED</span>
+          <span className="rgb-demo-label">{demoTexts.wiring}</span>
           <select
             className="rgb-demo-select"
             value={followed?.wiring ?? 'RGB'}
@@ -291,7 +290,7 @@ function DemoPanel({ sim }: { sim: RgbSim }): ReactNode {
   const [open, setOpen] = useState(false);
   if (wide) {
     return (
-      <aside className="rgb-demo-panel" dir="rtl" aria-label="پنل نمایشی">
+      <aside className="rgb-demo-panel" dir="rtl" aria-label={demoTexts.panel}>
         <PanelBody sim={sim} />
       </aside>
     );
@@ -301,7 +300,7 @@ function DemoPanel({ sim }: { sim: RgbSim }): ReactNode {
       <button
         type="button"
         className="rgb-demo-toggle"
-        aria-label="پنل نمایشی"
+        aria-label={demoTexts.panel}
         aria-expanded="false"
         onClick={() => setOpen(true)}
       >
@@ -312,7 +311,7 @@ function DemoPanel({ sim }: { sim: RgbSim }): ReactNode {
   return (
     <>
       <div className="rgb-demo-backdrop" aria-hidden="true" onClick={() => setOpen(false)} />
-      <aside className="rgb-demo-panel rgb-demo-sheet" dir="rtl" aria-label="پنل نمایشی">
+      <aside className="rgb-demo-panel rgb-demo-sheet" dir="rtl" aria-label={demoTexts.panel}>
         <PanelBody sim={sim} onClose={() => setOpen(false)} />
       </aside>
     </>

@@ -1,6 +1,8 @@
 // The 22 built-in effects as the controller firmware plays them: what each does and the colours
 // it steps through. Effect number n (1..22, as RunEffect carries it) is EFFECTS[n - 1].
 
+import { effectTexts } from '../texts';
+
 export type Colour = readonly [number, number, number];
 
 /**
@@ -43,35 +45,30 @@ const cmyThroughWhite = [white, cyan, white, magenta, white, yellow, white];
 const brgThroughWhite = [white, blue, white, red, white, green, white];
 
 /** A flash effect and the fade effect of the same colour share one sequence: the colour, then black. */
-const singleColours: readonly [string, Colour][] = [
-  ['قرمز', red],
-  ['سبز', green],
-  ['آبی', blue],
-  ['زرد', yellow],
-  ['فیروزه ای', cyan],
-  ['ارغوانی', magenta],
-  ['سفید', white],
-];
+const singleColours: readonly Colour[] = [red, green, blue, yellow, cyan, magenta, white];
 
-type Entry = [name: string, kind: EffectKind, sequence: readonly Colour[]];
+type Entry = [kind: EffectKind, sequence: readonly Colour[]];
 
+// In effect-number order; the names are the app's own (texts), at the same index.
 const entries: Entry[] = [
-  ['محو 3 رنگ', 'fade', threeThroughBlack],
-  ['محو 6 رنگ', 'fade', sixThroughBlack],
-  ['ترکیب 3 رنگ', 'mix', [olive, green, teal, blue, purple, red]],
-  ['ترکیب 6 رنگ', 'mix', [yellow, green, cyan, blue, magenta, red]],
-  ['محو 3 رنگ در سفید', 'fade', cmyThroughWhite],
-  ['محو 3 رنگ در سفید', 'fade', brgThroughWhite],
-  ['پرش 3 رنگ', 'jump', [red, green, blue]],
-  ['پرش 6 رنگ', 'jump', [red, yellow, green, cyan, blue, magenta]],
-  ...singleColours.flatMap(([colourName, colour]): Entry[] => [
-    [`فلش ${colourName}`, 'flash', [colour, black]],
-    [`محو ${colourName}`, 'fade', [colour, black]],
+  ['fade', threeThroughBlack],
+  ['fade', sixThroughBlack],
+  ['mix', [olive, green, teal, blue, purple, red]],
+  ['mix', [yellow, green, cyan, blue, magenta, red]],
+  ['fade', cmyThroughWhite],
+  ['fade', brgThroughWhite],
+  ['jump', [red, green, blue]],
+  ['jump', [red, yellow, green, cyan, blue, magenta]],
+  ...singleColours.flatMap((colour): Entry[] => [
+    ['flash', [colour, black]],
+    ['fade', [colour, black]],
   ]),
 ];
 
 export const EFFECTS: readonly BuiltInEffect[] = Object.freeze(
-  entries.map(([name, kind, sequence], k) => Object.freeze({ number: k + 1, name, kind, sequence })),
+  entries.map(([kind, sequence], k) =>
+    Object.freeze({ number: k + 1, name: effectTexts.names[k] ?? '', kind, sequence }),
+  ),
 );
 
 /** The effect a number names, or undefined outside 1..22. */

@@ -1,6 +1,7 @@
 // A device found by the scan: name, serial and the connect button.
 import type { ReactNode } from 'react';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
+import { scanTexts } from '../texts';
 import { useStateHost } from '../toolkit/state';
 import { ConnectionStateTileState } from './connection-state-follower';
 import { deviceSerial } from './serial';
@@ -19,7 +20,7 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
     const device = this.widget.result.device;
     const serialRow = (
       <div className="tile-serial">
-        <span>{'سریال :  '}</span>
+        <span>{scanTexts.serial}</span>
         <span className="tile-serial-value">{deviceSerial('KV3', device.remoteId)}</span>
       </div>
     );
@@ -42,7 +43,7 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
         disabled={!connectable}
         onClick={connectable ? () => this.widget.onTap() : undefined}
       >
-        <b>{this.isConnected ? 'ورود' : 'وصل شدن'}</b>
+        <b>{this.isConnected ? scanTexts.login : scanTexts.connect}</b>
       </ion-button>
     );
   }

@@ -1,6 +1,7 @@
 // A device the phone is already connected to: open it, or connect when the link is down.
 import type { ReactNode } from 'react';
 import type { BleDevice } from '../platform/ble/types';
+import { scanTexts } from '../texts';
 import { useStateHost } from '../toolkit/state';
 import { ConnectionStateTileState } from './connection-state-follower';
 import { deviceSerial } from './serial';
@@ -25,7 +26,7 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
         <div className="tile-label">
           <div className="tile-name">{device.platformName}</div>
           <div className="tile-serial">
-            <span>{'سریال :  '}</span>
+            <span>{scanTexts.serial}</span>
             <span className="tile-serial-value">{deviceSerial('KV2', device.remoteId)}</span>
           </div>
         </div>
@@ -34,7 +35,7 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
           className="tile-connect"
           onClick={() => (connected ? onOpen() : onConnect())}
         >
-          {connected ? 'ورود' : 'وصل شدن'}
+          {connected ? scanTexts.login : scanTexts.connect}
         </ion-button>
       </div>
     );

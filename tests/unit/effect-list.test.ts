@@ -112,7 +112,7 @@ describe('cards', () => {
       [...m[1].matchAll(/data-effect="(\d+)"/g)].map((e) => Number(e[1])),
     );
     expect(rows).toEqual([[], ...Array.from({ length: 11 }, (_, r) => [2 * r + 1, 2 * r + 2])]);
-    expect(html).toContain('اجرای همه افکت ها پست سر هم');
+    expect(html).toContain('اجرای همه افکت ها پشت سر هم');
     expect(html).toContain('افکت ۲۲');
     expect(html.match(/محو ۳ رنگ در سفید/g)).toHaveLength(2);
     // Card 9 (a flash) and card 10 (a fade) draw one sequence; their timelines tell them apart.

@@ -17,7 +17,7 @@ const OLD_PASSWORD = '111111';
 const RED = 'rgb(255, 82, 82)';
 const BLUE = 'rgb(68, 138, 255)';
 const SIX_DIGITS = 'رمز جدید باید یک عدد ۶ رقمی باشد';
-const NOT_DEFAULT = 'رمز جدید نمی تواند رمز پیشفرض باشد';
+const NOT_DEFAULT = 'رمز جدید نمی تواند رمز پیش‌فرض باشد';
 const REPEAT = 'تکرار رمز جدید را به درستی وارد کنید';
 
 let cleanups: (() => void)[] = [];

@@ -2,6 +2,7 @@
 // chosen, or with nothing.
 import { type ReactNode, useRef } from 'react';
 import { type Rgb, rgbFromBytes } from '../../protocol';
+import { appTexts, colourTabTexts } from '../../texts';
 import { useBuildContext } from '../../toolkit/navigator-view';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
@@ -11,9 +12,14 @@ export function ColorPickerDialog(): ReactNode {
   // Starts white every time; only the lift of the finger reports a colour.
   const selected = useRef<Rgb>(rgbFromBytes(255, 255, 255));
   return (
-    <div className="alert-dialog color-dialog" role="dialog" aria-modal="true" aria-label="ایجاد رنگ دلخواه">
+    <div
+      className="alert-dialog color-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={colourTabTexts.customColour}
+    >
       <div className="alert-dialog-title" style={{ textAlign: 'center' }}>
-        ایجاد رنگ دلخواه
+        {colourTabTexts.customColour}
       </div>
       <div className="color-dialog-box" style={{ width: Sizing.w(70) }}>
         <ColorWheel
@@ -21,7 +27,7 @@ export function ColorPickerDialog(): ReactNode {
           initialColor={selected.current}
           report="end"
           handle="dialog"
-          label="چرخه رنگ"
+          label={colourTabTexts.wheel}
           onColor={(color) => {
             selected.current = color;
           }}
@@ -29,14 +35,14 @@ export function ColorPickerDialog(): ReactNode {
       </div>
       <div className="color-dialog-actions">
         <button type="button" className="alert-dialog-action" onClick={() => navigator.popRoute(route)}>
-          {' لغو '}
+          {` ${appTexts.cancel} `}
         </button>
         <button
           type="button"
           className="alert-dialog-action"
           onClick={() => navigator.popRoute(route, selected.current)}
         >
-          تأیید
+          {appTexts.confirm}
         </button>
       </div>
     </div>

@@ -1,6 +1,7 @@
 // The login view: the six-cell PIN field, three help cards and the way to the reset page.
 import { arrowBack, flash, lockClosed, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { appTexts, loginTexts } from '../../texts';
 import { Sizing } from '../../toolkit/sizing';
 import { Icon } from '../../ui/icons';
 import { PinField } from '../../ui/pin-field';
@@ -11,12 +12,12 @@ import type { _MainScreenStateBase } from './main-screen-state';
 export const LOGIN_HELP = [
   {
     icon: lockClosed,
-    text: 'اگر برای اولین بار به کنترلرRGB متصل میشوید، رمز عبور پیشفرض «804597» است. پس از ورود، لازم است آن را تغییر دهید.\nاز دفعات بعد، ورود با این گوشی بدون رمز انجام میشود.',
+    text: loginTexts.firstTime,
   },
-  { icon: flash, text: 'اگر کنترلرRGB خاموش باشد با ورود، کنترلرRGB روشن خواهد شد.' },
+  { icon: flash, text: loginTexts.switchesOn },
   {
     icon: refresh,
-    text: 'اگر رمز عبور کنترلرRGB خود را فراموش کردهاید، میتوانید با انجام مراحل «ریست رمز عبور» آن را بازنشانی کنید.',
+    text: loginTexts.forgotten,
   },
 ] as const;
 
@@ -32,23 +33,28 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
   return (
     <div className="login-view" data-view="login">
       <div className="login-header" dir="ltr">
-        <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => state.close()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={appTexts.back}
+          onClick={() => state.close()}
+        >
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
         <div className="login-title" style={{ width: Sizing.w(70) }}>
-          ورود
+          {loginTexts.title}
         </div>
       </div>
       <div style={{ height: Sizing.h(2) }} />
       <div className="login-card">
         <div style={{ width: Sizing.w(90), height: 5 }} />
         <div className="login-prompt" dir="rtl">
-          رمز کنترلر RGB را وارد کنید
+          {loginTexts.prompt}
         </div>
         <div style={{ height: 20 }} />
         <div className="login-pin" style={{ width: Sizing.w(75) }} dir="ltr">
           <PinField
-            label="رمز کنترلر"
+            label={loginTexts.field}
             value={state._pinText}
             onInput={(value, field) => {
               // Typed digits show in Persian whatever the keyboard delivers.
@@ -73,7 +79,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
       ))}
       <div style={{ height: Sizing.h(3) }} />
       <button type="button" className="pill-button" onClick={() => void state.openPage('reset')}>
-        ریست رمز عبور
+        {loginTexts.reset}
       </button>
       <div style={{ height: Sizing.h(10) }} />
     </div>

@@ -27,6 +27,7 @@ import {
   SPEED_EFFECTS,
   type StyleMarks,
 } from '../../protocol';
+import { loginTexts, mainTexts } from '../../texts';
 import { showDialog } from '../../toolkit/dialog';
 import { debugLog } from '../../toolkit/log';
 import { NoticeKey, showNotice } from '../../toolkit/notices';
@@ -132,7 +133,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     rgbFromBytes(128, 0, 255),
   ];
   selectedTab = 2;
-  readonly tabTitles = ['افکت دلخواه', 'افکت ها', 'رنگ ثابت'] as const;
+  readonly tabTitles = mainTexts.tabs;
   paletteColors: Rgb[] = Array.from({ length: 6 }, black);
   customColors: Rgb[] = Array.from({ length: 12 }, black);
 
@@ -295,7 +296,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       await delay(SETUP_QUERY_DELAY_MS);
       await manager.sendData(QueryStatus());
     } catch (error) {
-      debugLog(`خطا در اتصال: ${String(error)}`);
+      debugLog(mainTexts.connectError(String(error)));
     }
   }
 
@@ -408,7 +409,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   onCustomCellLongPress(slot: number): void {
     if (slot === 0) {
       showNotice(this.noticeKey, {
-        message: 'رنگ اول قابل حذف نیست ',
+        message: mainTexts.firstColourStays,
         durationMs: 4000,
         centred: true,
         rtl: true,
@@ -474,7 +475,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       this.loggedIn = false;
       this.setState();
       showNotice(this.noticeKey, {
-        message: 'رمز وارد شده اشتباه است',
+        message: loginTexts.wrongPassword,
         durationMs: WRONG_PASSWORD_MS,
         background: RED_ACCENT,
         color: '#fff',
@@ -519,7 +520,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     if (navigator && route) navigator.popRoute(route);
   }
 
-  /** "خروج" under the overlay: disconnect without waiting, then close. */
+  /** The exit button under the overlay: disconnect without waiting, then close. */
   onExitPressed(): void {
     this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
     this.close();

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
 import waveBg from '../../../assets/wave_bg.png';
 import { appColor1 } from '../../app-constants';
+import { appTexts, mainTexts } from '../../texts';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
@@ -21,8 +22,6 @@ import { _MainScreenStateBase, type MainScreenProps } from './main-screen-state'
 import { buildTabBody } from './tabs';
 
 export type { MainScreenProps } from './main-screen-state';
-
-const HEADER_TITLES: Record<number, string> = { 2: 'انتخاب رنگ', 1: 'انتخاب افکت', 0: 'ایجاد افکت دلخواه' };
 
 export class _MainScreenState extends _MainScreenStateBase {
   buildPage(page: 'passChange' | 'reset' | 'settings'): ReactNode {
@@ -40,7 +39,7 @@ export class _MainScreenState extends _MainScreenStateBase {
     return (
       <Spinner
         className="main-spinner"
-        label="در حال برقراری ارتباط"
+        label={mainTexts.connecting}
         size={36}
         track="rgba(0,0,0,0.26)"
         arc="var(--ion-color-primary)"
@@ -52,14 +51,14 @@ export class _MainScreenState extends _MainScreenStateBase {
     if (this.connecting || !this.statusReceived) return this.buildSpinner();
     return (
       <ion-button className="exit-button" onClick={() => this.onExitPressed()}>
-        <b>خروج</b>
+        <b>{appTexts.exit}</b>
       </ion-button>
     );
   }
 
   buildOverlay(loggedInView: boolean): ReactNode {
     const waiting = loggedInView ? this.connecting : this.connecting || !this.statusReceived;
-    const message = waiting ? 'در حال برقراری ارتباط' : 'ارتباط با کنترلرRGB قطع شد !';
+    const message = waiting ? mainTexts.connecting : mainTexts.connectionLost;
     const column = (
       <div className="connection-overlay" data-view="overlay">
         <div style={{ height: Sizing.h(30) }} />
@@ -80,7 +79,7 @@ export class _MainScreenState extends _MainScreenStateBase {
         <button
           type="button"
           className="power-button"
-          aria-label="روشن کردن"
+          aria-label={mainTexts.power}
           style={{ width: size, height: size }}
           onClick={() => this.onPowerPressed()}
         >
@@ -105,15 +104,15 @@ export class _MainScreenState extends _MainScreenStateBase {
         <button
           type="button"
           className="icon-button"
-          aria-label="تنظیمات"
+          aria-label={appTexts.settings}
           onClick={() => void this.openPage('settings')}
         >
           <Icon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
         </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
-          {HEADER_TITLES[this.selectedTab]}
+          {mainTexts.headers[this.selectedTab]}
         </div>
-        <button type="button" className="icon-button" aria-label="بازگشت" onClick={() => this.close()}>
+        <button type="button" className="icon-button" aria-label={appTexts.back} onClick={() => this.close()}>
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
         </button>
       </div>

@@ -5,6 +5,7 @@ import img1 from '../../../assets/img1.png';
 import img2 from '../../../assets/img2.png';
 import img3 from '../../../assets/img3.png';
 import { ControllerStatus, isEmptyColor, type Rgb, rgbToBytes } from '../../protocol';
+import { colourTabTexts, customTexts, effectTexts } from '../../texts';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
 import { Icon } from '../../ui/icons';
@@ -25,7 +26,7 @@ function percentLabel(prefix: string, value: number, size: number): ReactNode {
   return (
     <TextFa
       className="tab-label-text"
-      text={`${prefix}${Math.trunc(value)} درصد `}
+      text={colourTabTexts.percent(prefix, Math.trunc(value))}
       style={labelStyle(size)}
     />
   );
@@ -82,7 +83,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
           initialColor={state.currentColor}
           report="all"
           handle="main"
-          label="چرخه رنگ"
+          label={colourTabTexts.wheel}
           onColor={(color) => state.onWheelColor(color)}
         />
         <div
@@ -96,9 +97,9 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
         />
       </div>
       <Gap h={4} />
-      {percentLabel('سطح نور :  ', state.colorBrightness, 18)}
+      {percentLabel(colourTabTexts.brightnessPrefix, state.colorBrightness, 18)}
       <Slider
-        label="سطح نور رنگ ثابت"
+        label={colourTabTexts.brightnessSlider}
         min={5}
         max={100}
         divisions={96}
@@ -114,7 +115,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
             // biome-ignore lint/suspicious/noArrayIndexKey: the six presets never move
             key={index}
             color={color}
-            label={`رنگ آماده ${index + 1}`}
+            label={colourTabTexts.preset(index + 1)}
             onTap={() => state.onColorCellTap(color)}
           />
         ))}
@@ -127,7 +128,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
             key={slot}
             color={color}
             empty={isEmptyColor(color)}
-            label={`خانه ${slot + 1}`}
+            label={colourTabTexts.slot(slot + 1)}
             onTap={() => state.onPaletteTap(slot)}
             onLongPress={() => state.onPaletteLongPress(slot)}
           />
@@ -155,7 +156,7 @@ function SpeedAndBrightness({
 }): ReactNode {
   return (
     <>
-      {percentLabel(' سرعت :  ', state[speed], 16)}
+      {percentLabel(colourTabTexts.speedPrefix, state[speed], 16)}
       <Slider
         label={labels[0]}
         min={1}
@@ -166,7 +167,7 @@ function SpeedAndBrightness({
         onChangeEnd={() => state.onSliderEnd(speed)}
       />
       {gap}
-      {percentLabel(' سطح نور :  ', state[brightness], 16)}
+      {percentLabel(` ${colourTabTexts.brightnessPrefix}`, state[brightness], 16)}
       <Slider
         label={labels[1]}
         min={5}
@@ -191,7 +192,7 @@ export function EffectsTab({ state }: { state: _MainScreenStateBase }): ReactNod
         speed="effectSpeed"
         brightness="effectBrightness"
         gap={<Gap h={0.5} />}
-        labels={['سرعت افکت ها', 'سطح نور افکت ها']}
+        labels={[effectTexts.speed, effectTexts.brightness]}
       />
     </div>
   );
@@ -256,7 +257,7 @@ function CustomCell({
       className="custom-cell"
       data-slot={slot}
       data-empty={empty}
-      aria-label={`رنگ ${slot + 1}`}
+      aria-label={customTexts.cell(slot + 1)}
       style={{ width: CELL_PX, height: CELL_PX, ...style }}
       {...press}
     >
@@ -299,20 +300,20 @@ export function funcCustom(state: _MainScreenStateBase): ReactNode {
   );
 }
 
-export const STYLE_LABELS = ['  فلش  ', '  پرش  ', ' ترکیب ', '  محو  '] as const;
+export const STYLE_LABELS = customTexts.styles;
 
 export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode {
   return (
     <div className="tab-content custom-tab" data-tab="custom">
       <Gap h={5} />
       <div className="custom-help" style={{ paddingInline: Sizing.w(10) }}>
-        برای افزودن یا تغییر رنگ یکبار روی خانه موردنظر بزنید و برای حذف رنگ، خانه را بهصورت طولانی لمس کنید.
+        {customTexts.help}
       </div>
       <Gap h={1} />
       <div className="custom-cells-box" style={{ height: Sizing.h(30) }}>
         {funcCustom(state)}
       </div>
-      <fieldset className="style-selector" aria-label="سبک افکت">
+      <fieldset className="style-selector" aria-label={customTexts.style}>
         {STYLE_LABELS.map((label, index) => (
           <button
             type="button"
@@ -331,7 +332,7 @@ export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode
         speed="customSpeed"
         brightness="customBrightness"
         gap={<Gap px={5} />}
-        labels={['سرعت افکت دلخواه', 'سطح نور افکت دلخواه']}
+        labels={[customTexts.speed, customTexts.brightness]}
       />
     </div>
   );

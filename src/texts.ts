@@ -1,0 +1,235 @@
+// Every Persian text the app shows or speaks, in one place so one test can read them all.
+// U+200C (zero-width non-joiner) is written as \u200c so that each one shows in review:
+// Persian joins no letters there (می‌کند، پیش‌فرض، به‌صورت). Plain spaces stay where the
+// labels have always had them ("افکت ها", "دستگاه های یافت شده"): other code matches on them.
+// Digits are ASCII here; the screens show them in Persian digits.
+
+import { config } from './config';
+
+export const appTexts = {
+  title: 'کنترلر RGB',
+  guide: 'راهنما',
+  back: 'بازگشت',
+  exit: 'خروج',
+  cancel: 'لغو',
+  confirm: 'تأیید',
+  save: 'ذخیره',
+  settings: 'تنظیمات',
+  connectionLost: 'ارتباط با کنترلر قطع شد !',
+  flasherLost: 'ارتباط با فلاشر قطع شد !',
+} as const;
+
+export const guideTexts = {
+  header: 'راهنمای استفاده',
+  pdfTooltip: 'دانلود فایل PDF راهنما',
+  pdfCaption: 'دانلود فایل راهنما',
+  video: 'مشاهده ویدیو آموزشی',
+  connectHeading: 'اتصال به کنترلر RGB:',
+  afterInstall:
+    'پس از نصب، کنترلر به\u200cصورت پیش\u200cفرض فعال شده و تمامی افکت\u200cها را با سه بار تکرار اجرا می\u200cکند.',
+  howToConnect:
+    'برای اتصال به کنترلر، بلوتوث و مکان\u200cیاب گوشی را روشن کرده و روی گزینه «اسکن» بزنید. پس از شناسایی کنترلر، به آن متصل شوید.',
+  customiseHeading: 'شخصی\u200cسازی برنامه\u200cها:',
+  afterConnect: 'بعد از اتصال به کنترلر، می\u200cتوانید تنظیمات دلخواه خود را روی آن اعمال کنید. ',
+  forExample:
+    'به\u200cعنوان نمونه، امکان تغییر سطح نور، تنظیم سرعت اجرای افکت\u200cها، انتخاب رنگ ثابت دلخواه یا حتی ایجاد افکت\u200cهای جدید وجود دارد.',
+} as const;
+
+export const scanTexts = {
+  locationNeeded: 'برای اسکن بلوتوث باید مکان روشن باشد',
+  scanStartError: (error: string) => `خطای شروع اسکن: ${error}`,
+  locationOffTitle: '⚠️مکان دستگاه خاموش است',
+  locationOffBody: 'برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.',
+  openSettings: 'رفتن به تنظیمات',
+  scanning: 'در حال اسکن',
+  scan: '  اسکن  ',
+  found: 'دستگاه های یافت شده',
+  serial: 'سریال :  ',
+  login: 'ورود',
+  connect: 'وصل شدن',
+} as const;
+
+export const bluetoothOffTexts = {
+  turnOnError: 'خطای روشن کردن :',
+  on: 'روشن',
+  off: 'خاموش',
+  title: (word: string) => `بلوتوث گوشی ${word} است `,
+  turnOn: ' روشن کن ',
+} as const;
+
+export const loginTexts = {
+  title: 'ورود',
+  prompt: 'رمز کنترلر RGB را وارد کنید',
+  field: 'رمز کنترلر',
+  reset: 'ریست رمز عبور',
+  firstTime:
+    'اگر برای اولین بار به کنترلرRGB متصل می\u200cشوید، رمز عبور پیش\u200cفرض «804597» است. پس از ورود، لازم است آن را تغییر دهید.\nاز دفعات بعد، ورود با این گوشی بدون رمز انجام می\u200cشود.',
+  switchesOn: 'اگر کنترلرRGB خاموش باشد با ورود، کنترلرRGB روشن خواهد شد.',
+  forgotten:
+    'اگر رمز عبور کنترلرRGB خود را فراموش کرده\u200cاید، می\u200cتوانید با انجام مراحل «ریست رمز عبور» آن را بازنشانی کنید.',
+  wrongPassword: 'رمز وارد شده اشتباه است',
+} as const;
+
+export const mainTexts = {
+  connecting: 'در حال برقراری ارتباط',
+  connectionLost: 'ارتباط با کنترلرRGB قطع شد !',
+  connectError: (error: string) => `خطا در اتصال: ${error}`,
+  power: 'روشن کردن',
+  /** Header titles by tab index. */
+  headers: ['ایجاد افکت دلخواه', 'انتخاب افکت', 'انتخاب رنگ'],
+  /** Tab labels by tab index. */
+  tabs: ['افکت دلخواه', 'افکت ها', 'رنگ ثابت'],
+  firstColourStays: 'رنگ اول قابل حذف نیست ',
+} as const;
+
+export const colourTabTexts = {
+  percent: (prefix: string, value: number) => `${prefix}${value} درصد `,
+  brightnessPrefix: 'سطح نور :  ',
+  speedPrefix: ' سرعت :  ',
+  wheel: 'چرخه رنگ',
+  brightnessSlider: 'سطح نور رنگ ثابت',
+  preset: (n: number) => `رنگ آماده ${n}`,
+  slot: (n: number) => `خانه ${n}`,
+  customColour: 'ایجاد رنگ دلخواه',
+} as const;
+
+export const effectTexts = {
+  card: (n: number) => `افکت ${n}`,
+  runAllTitle: 'اجرای همه افکت ها',
+  runAllName: 'اجرای همه افکت ها پشت سر هم',
+  speed: 'سرعت افکت ها',
+  brightness: 'سطح نور افکت ها',
+  /** The built-in effects, effect number n at index n - 1. */
+  names: [
+    'محو 3 رنگ',
+    'محو 6 رنگ',
+    'ترکیب 3 رنگ',
+    'ترکیب 6 رنگ',
+    'محو 3 رنگ در سفید',
+    'محو 3 رنگ در سفید',
+    'پرش 3 رنگ',
+    'پرش 6 رنگ',
+    'فلش قرمز',
+    'محو قرمز',
+    'فلش سبز',
+    'محو سبز',
+    'فلش آبی',
+    'محو آبی',
+    'فلش زرد',
+    'محو زرد',
+    'فلش فیروزه ای',
+    'محو فیروزه ای',
+    'فلش ارغوانی',
+    'محو ارغوانی',
+    'فلش سفید',
+    'محو سفید',
+  ],
+  /** The words the names of hard-switching effects start with. */
+  jumpWord: 'پرش',
+  flashWord: 'فلش',
+} as const;
+
+export const customTexts = {
+  help: 'برای افزودن یا تغییر رنگ یک\u200cبار روی خانه موردنظر بزنید و برای حذف رنگ، خانه را به\u200cصورت طولانی لمس کنید.',
+  cell: (n: number) => `رنگ ${n}`,
+  style: 'سبک افکت',
+  styles: ['  فلش  ', '  پرش  ', ' ترکیب ', '  محو  '],
+  speed: 'سرعت افکت دلخواه',
+  brightness: 'سطح نور افکت دلخواه',
+} as const;
+
+export const settingsTexts = {
+  saved: 'تنظیمات ذخیره شد',
+  power: 'روشن / خاموش کردن کنترلر',
+  timer: 'تنظیمات تایمر',
+  colourOrder: 'تنظیم ترتیب رنگ',
+  changePassword: 'تغییر رمز ورود',
+} as const;
+
+export const timerTexts = {
+  title: 'تنظیم تایمر خاموش',
+  hours: 'ساعت',
+  minutes: 'دقیقه',
+  switchOff: 'خاموش کردن',
+} as const;
+
+export const passwordTexts = {
+  title: 'تغییر رمز ورود',
+  sixDigits: 'رمز جدید باید یک عدد 6 رقمی باشد',
+  notDefault: 'رمز جدید نمی تواند رمز پیش\u200cفرض باشد',
+  repeat: 'تکرار رمز جدید را به درستی وارد کنید',
+  saved: 'رمز جدید ذخیره شد',
+  intro: 'یک رمز عبور جدید انتخاب کنید\n(رمز باید شامل ۶ رقم باشد)',
+  newPassword: 'رمز جدید',
+  repeatPassword: 'تکرار رمز جدید',
+  save: '  ذخیره  ',
+} as const;
+
+const WARNING_SIGN = '\u26A0\uFE0F';
+
+export const resetTexts = {
+  title: 'ریست کردن رمز',
+  start: 'شروع ریست',
+  resetting: 'در حال ریست',
+  instructions: [
+    'برای بازنشانی رمز عبور، مراحل زیر را انجام دهید:',
+    '1) روی «شروع ریست» بزنید.',
+    '2) پس از سبز شدن کادر زیر، تغذیه کنترلر(تابلو) را قطع کنید تا خاموش شود.',
+    '3) دوباره تغذیه کنترلر(تابلو) را متصل کنید.',
+    '',
+    `${WARNING_SIGN} توجه: قطع کردن تغذیه کنترلر(تابلو) باید پیش از قرمز شدن کادر انجام شود.`,
+    '',
+    `پس از انجام مراحل بالا، می\u200cتوانید با رمز عبور پیش\u200cفرض (${config.factoryPassword}) به کنترلر متصل شوید.`,
+  ].join('\n'),
+} as const;
+
+/** The demo panel beside the phone frame (simulated stack only). */
+export const demoTexts = {
+  adapter: {
+    unknown: 'نامشخص',
+    unavailable: 'ناموجود',
+    unauthorized: 'بدون اجازه',
+    turningOn: 'در حال روشن شدن',
+    on: 'روشن',
+    turningOff: 'در حال خاموش شدن',
+    off: 'خاموش',
+  },
+  runAll: 'اجرای همه افکت\u200cها',
+  staticColour: 'رنگ ثابت',
+  effect: (n: number, name: string) => `افکت ${n}: ${name}`,
+  unknownEffect: '؟',
+  custom: 'افکت دلخواه',
+  unknownMode: (mode: string) => `حالت ناشناخته ${mode}`,
+  title: 'پنل نمایشی شبیه\u200cساز',
+  panel: 'پنل نمایشی',
+  close: 'بستن پنل نمایشی',
+  strip: 'نوار LED',
+  controller: 'کنترلر',
+  followConnected: 'خودکار: کنترلر وصل\u200cشده',
+  unnamed: 'بی\u200cنام',
+  stripOf: (name: string) => `نوار LED کنترلر ${name}`,
+  noController: 'بدون کنترلر',
+  name: 'نام',
+  address: 'آدرس',
+  link: 'ارتباط',
+  connected: 'وصل',
+  notConnected: 'وصل نیست',
+  power: 'برق کنترلر',
+  hasPower: 'دارد',
+  powerCut: 'قطع',
+  lights: 'چراغ\u200cها',
+  on: 'روشن',
+  off: 'خاموش',
+  mode: 'حالت',
+  colourOrder: 'ترتیب رنگ کنترلر',
+  none: 'هیچ کنترلری نیست.',
+  commands: 'فرمان\u200cها',
+  phoneBluetooth: 'بلوتوث گوشی',
+  bluetoothOff: 'بلوتوث گوشی: خاموش شود',
+  bluetoothOn: 'بلوتوث گوشی: روشن شود',
+  restorePower: 'وصل دوباره برق کنترلر',
+  cutPower: 'قطع برق کنترلر',
+  dropLink: 'قطع ارتباط بلوتوث',
+  addController: 'افزودن کنترلر تازه',
+  wiring: 'سیم\u200cکشی نوار LED',
+} as const;
