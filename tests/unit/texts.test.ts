@@ -11,7 +11,10 @@ const NON_JOINING = 'اآأإدذرزژوؤةء';
 const JOINING = `بپتثجچحخسشصضطظعغفقکگلمنهیئ`;
 
 const RULES: readonly [name: string, bad: RegExp][] = [
-  ['"می"/"نمی" joined straight to the verb', new RegExp(`(?:^|[^${LETTER}${ZWNJ}])ن?می(?!ان|ز|ل|وه|دان|همان)[${LETTER}]`)],
+  [
+    '"می"/"نمی" joined straight to the verb',
+    new RegExp(`(?:^|[^${LETTER}${ZWNJ}])ن?می(?!ان|ز|ل|وه|دان|همان)[${LETTER}]`),
+  ],
   ['"ها"/"های" joined straight to the word', new RegExp(`[${JOINING}]های?(?![${LETTER}${ZWNJ}])`)],
   [
     'a word that needs its non-joiner',
@@ -44,7 +47,9 @@ describe('the texts', () => {
 
   it('follow Persian orthography, every one of them', () => {
     expect(every).toContainEqual(['texts.effectTexts.card()', 'افکت 1']);
-    const wrong = every.map(([path, text]) => [path, problems(text)] as const).filter(([, p]) => p.length > 0);
+    const wrong = every
+      .map(([path, text]) => [path, problems(text)] as const)
+      .filter(([, p]) => p.length > 0);
     expect(wrong).toEqual([]);
   });
 
