@@ -114,6 +114,12 @@ describe('Android manifest', () => {
     expect(['userPortrait', 'sensorPortrait']).toContain(launcher[0].attributes['android:screenOrientation']);
   });
 
+  it('keeps the page (and its link) through a change of size or display density', () => {
+    const [activity] = childrenNamed(application, 'activity');
+    const handled = activity.attributes['android:configChanges'].split('|');
+    expect(handled).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'screenLayout', 'density']));
+  });
+
   it('names the app "کنترلر RGB"', () => {
     expect(application.attributes['android:label']).toBe('@string/app_name');
     const strings = read('res/values/strings.xml');
@@ -154,6 +160,57 @@ describe('the plugins behind the excluded files', () => {
       '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
     );
     expect(`${/DEFAULTS\.group\s*=\s*"([^"]+)"/.exec(java)?.[1]}.xml`).toBe(PLAIN_PREFERENCES);
+  });
+});
+
+/** The `name = value` lines of a Gradle `ext { }` block, quotes dropped. */
+function gradleVariables(source: string): Map<string, string> {
+  return new Map(
+    [...source.matchAll(/^\s*(\w+)\s*=\s*'?([\w.-]+)'?\s*$/gm)].map((m) => [m[1], m[2]] as [string, string]),
+  );
+}
+
+const androidFile = (path: string) => readFileSync(new URL(`../../android/${path}`, import.meta.url), 'utf8');
+
+describe('Android SDK levels', () => {
+  const variables = gradleVariables(androidFile('variables.gradle'));
+  const level = (name: string) => Number(variables.get(name));
+
+  it('targets and compiles against Android 16 (API 36), the level the store asks of new apps', () => {
+    expect([level('targetSdkVersion'), level('compileSdkVersion')]).toEqual([36, 36]);
+  });
+
+  it('the app module takes its levels from variables.gradle', () => {
+    const app = androidFile('app/build.gradle');
+    expect(app).toMatch(/compileSdk\s*=\s*rootProject\.ext\.compileSdkVersion/);
+    expect(app).toMatch(/minSdkVersion\s+rootProject\.ext\.minSdkVersion/);
+    expect(app).toMatch(/targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/);
+  });
+
+  // Each native library's own defaults are what it was built and tested against.
+  const libraries = [
+    ...androidFile('capacitor.settings.gradle').matchAll(/projectDir = new File\('\.\.\/([^']+)'\)/g),
+  ].map((m) => m[1]);
+
+  it.each(libraries)('%s needs no newer minimum or compile SDK than the app has', (dir) => {
+    const build = readFileSync(new URL(`../../${dir}/build.gradle`, import.meta.url), 'utf8');
+    const fallback = (name: string) =>
+      Number(new RegExp(`rootProject\\.ext\\.${name}\\s*:\\s*(\\d+)`).exec(build)?.[1]);
+    expect(fallback('minSdkVersion')).toBeLessThanOrEqual(level('minSdkVersion'));
+    expect(fallback('compileSdkVersion')).toBeLessThanOrEqual(level('compileSdkVersion'));
+    expect(fallback('targetSdkVersion')).toBeLessThanOrEqual(level('targetSdkVersion'));
+  });
+
+  it('lists the Capacitor library and every plugin of package.json', () => {
+    const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const plugins = Object.keys(manifest.dependencies).filter((name) =>
+      /^@capacitor\/(?!core$)|capacitor-/.test(name),
+    );
+    expect(libraries.map((dir) => dir.replace(/^node_modules\/|\/(android|capacitor)$/g, '')).sort()).toEqual(
+      plugins.sort(),
+    );
   });
 });
 

@@ -350,17 +350,21 @@ describe('links', () => {
     expect(plugin.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1);
   });
 
-  it.each(['Connection timeout.', 'GATT error status 133'])(
-    'after a connect that failed with "%s" the next connect disconnects first',
-    async (message) => {
-      const stack = new CapacitorBleStack(plugin, ANDROID);
-      plugin.failNext('connect', new Error(message));
-      await failureOf(stack.connect(device));
-      plugin.calls.length = 0;
-      await stack.connect(device);
-      expect(plugin.calls).toEqual([`disconnect ${device.remoteId}`, `connect ${device.remoteId}`]);
-    },
-  );
+  // The plugin's own texts: a connect that outlived its limit, and (since 8.x) a link that dropped
+  // while connecting, with the platform's status.
+  it.each([
+    'Connection timeout.',
+    'GATT error status 133',
+    'Connection failed with status 133 (GATT_ERROR).',
+    'Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).',
+  ])('after a connect that failed with "%s" the next connect disconnects first', async (message) => {
+    const stack = new CapacitorBleStack(plugin, ANDROID);
+    plugin.failNext('connect', new Error(message));
+    await failureOf(stack.connect(device));
+    plugin.calls.length = 0;
+    await stack.connect(device);
+    expect(plugin.calls).toEqual([`disconnect ${device.remoteId}`, `connect ${device.remoteId}`]);
+  });
 
   it('a link that was up and dropped reconnects without a disconnect first', async () => {
     const stack = new CapacitorBleStack(plugin, ANDROID);
@@ -477,6 +481,18 @@ describe('errors', () => {
       code: error.code,
       description: error.description,
     }).toEqual({ platform: 'ios', fn: 'writeCharacteristic', ...expected });
+  });
+
+  it.each([
+    ['Connection failed with status 133 (GATT_ERROR).', BleErrorCode.connectionRefused],
+    ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', BleErrorCode.timeout],
+    ['Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).', null],
+  ])('a connect that failed with "%s" keeps the link down with its code', async (message, code) => {
+    const stack = new CapacitorBleStack(plugin, ANDROID);
+    plugin.failNext('connect', new Error(message));
+    const error = await failureOf(stack.connect(device));
+    expect([error.functionName, error.code, error.description]).toEqual(['connect', code, message]);
+    expect(stack.isConnected(device)).toBe(false);
   });
 
   it('a connect timeout keeps the link down', async () => {
