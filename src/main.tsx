@@ -27,7 +27,10 @@ import { ionicLater, ionicLaterDefined, ionicLaterReady, loadIonicLaterAfterStar
 
 export { appColor1, rgbOrders } from './app-constants';
 
-/** Closes the page on top whenever the adapter leaves the on state, once a device screen was opened. */
+/**
+ * Once a device screen was opened: whenever the adapter leaves the on state, closes every page
+ * above the home page, so no device page (nor an app pushed over one) outlives the adapter.
+ */
 export class BluetoothAdapterStateObserver implements NavigatorObserver {
   navigator: Navigator | undefined;
   _adapterSubscription: Subscription | undefined;
@@ -36,7 +39,7 @@ export class BluetoothAdapterStateObserver implements NavigatorObserver {
     if (route.settings.name !== DEVICE_SCREEN_ROUTE || this._adapterSubscription) return;
     this._adapterSubscription = ble().adapterState.listen((state) => {
       if (state === 'on') return;
-      if (this.navigator?.canPop()) this.navigator.pop();
+      this.navigator?.popToHome();
     });
   }
 }

@@ -4,12 +4,12 @@ import { type ChangeEvent, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config';
 import { ControllerApp } from '../main';
-import type { BleDevice, ConnectionState } from '../platform/ble/types';
+import type { BleDevice } from '../platform/ble/types';
 import { passwordPairs, SetPassword } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
-import { State, useStateHost } from '../toolkit/state';
+import { useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
 import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
@@ -17,6 +17,7 @@ import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
 import { DeviceStorage } from '../utils/storage';
+import { LinkPageState } from './link-page-state';
 import './pass.css';
 import { appTexts, passwordTexts } from '../texts';
 
@@ -58,28 +59,15 @@ const newFormKey = (): string => `pass-form-${++formSerial}`;
 
 type PasswordField = '_newPassword' | '_repeatPassword';
 
-export class _PassChangeState extends State<PassChangeProps> {
+export class _PassChangeState extends LinkPageState<PassChangeProps> {
   readonly _formKey1 = newFormKey();
   readonly _formKey2 = newFormKey();
   /** Applied to one character at a time, so it accepts exactly the ASCII digits. */
   readonly _digitRegex = /.*[0-9].*/;
   _newPassword = '';
   _repeatPassword = '';
-  _connected = true;
   /** This page's own notice area, for the refusals. */
   readonly _noticeKey = new NoticeKey('pass-change');
-
-  override initState(): void {
-    this._connected = true;
-    BluetoothServiceManager._instance.onConnectionState = (state) => this._onConnectionState(state);
-  }
-
-  _onConnectionState(state: ConnectionState): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._connected = state === 'connected';
-    });
-  }
 
   /**
    * One edit of a field: longer than six characters is refused (the field keeps its text),

@@ -3,17 +3,17 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ControllerApp } from '../main';
-import type { ConnectionState } from '../platform/ble/types';
 import { ResetPassword } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
-import { State, useStateHost } from '../toolkit/state';
+import { useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
 import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
+import { LinkPageState } from './link-page-state';
 import './reset-page.css';
 import { appTexts, resetTexts } from '../texts';
 
@@ -25,28 +25,16 @@ export const RED_AFTER_MS = 15_000;
 
 export const RESET_INSTRUCTIONS = resetTexts.instructions;
 
-export class _ResetPageState extends State<Record<string, never>> {
-  _connected = true;
+export class _ResetPageState extends LinkPageState<Record<string, never>> {
   _resetting = false;
   _boxColor = BOX_GREY;
   _greenTimer: Timer | undefined;
   _redTimer: Timer | undefined;
 
-  override initState(): void {
-    this._connected = true;
-    BluetoothServiceManager._instance.onConnectionState = (state) => this._onConnectionState(state);
-  }
-
   override dispose(): void {
+    super.dispose();
     this._greenTimer?.cancel();
     this._redTimer?.cancel();
-  }
-
-  _onConnectionState(state: ConnectionState): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._connected = state === 'connected';
-    });
   }
 
   /** Every press starts the procedure over: grey at once, the command again, both timers anew. */

@@ -161,6 +161,8 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   }
 
   onConnectPressed(device: BleDevice): void {
+    // A second tap before the device screen shows: the first one already connects and opens it.
+    if (this.context?.navigator.top.settings.name === DEVICE_SCREEN_ROUTE) return;
     Extra.connectAndUpdateStream(device).catch((error: unknown) =>
       Snackbar.show(ABC.c, prettyException('Connect Error:', error)),
     );

@@ -19,8 +19,10 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { NoticeKey, showNotice } from '../toolkit/notices';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
+import type { Subscription } from '../toolkit/stream';
 import { Icon } from '../ui/icons';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
+import { listenForLinkChanges } from '../utils/link-state';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer';
 import './settings-page.css';
@@ -54,8 +56,18 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     return BluetoothServiceManager._instance;
   }
 
+  private _linkSubscription: Subscription | undefined;
+
   override initState(): void {
+    // A page opened over this one takes the slot; the manager's link state still reaches here.
+    this._linkSubscription = listenForLinkChanges(this.manager.linkStates, this.manager.link, () =>
+      this.setState(),
+    );
     this._setupConnection();
+  }
+
+  override dispose(): void {
+    void this._linkSubscription?.cancel();
   }
 
   /** Takes over the frames and the link state; the connecting flag stays with whoever had it. */
@@ -75,9 +87,9 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     this.setState();
   }
 
-  _onConnectionState(state: ConnectionState): void {
+  /** The manager has written the state into ControllerStatus already. */
+  _onConnectionState(_state: ConnectionState): void {
     if (!this.mounted) return;
-    ControllerStatus.connected = state === 'connected';
     this.setState();
   }
 

@@ -28,7 +28,8 @@ export interface PushOptions {
 let nextRouteId = 1;
 
 export class Navigator {
-  private readonly stack: { route: Route; settle: (result: unknown) => void }[] = [];
+  private readonly stack: { route: Route; settle: (result: unknown) => void; result: Promise<unknown> }[] =
+    [];
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -39,6 +40,7 @@ export class Navigator {
     this.stack.push({
       route: { id: nextRouteId++, settings: { name: '/' }, dialog: false, build: home },
       settle: () => {},
+      result: new Promise<unknown>(() => {}),
     });
     navigators.add(this);
   }
@@ -51,8 +53,15 @@ export class Navigator {
     return this.stack[this.stack.length - 1].route;
   }
 
-  /** Pushes a route; resolves with its result once it is popped. */
+  /**
+   * Pushes a route; resolves with its result once it is popped. A named route is not pushed
+   * over itself: a second tap that lands before the first page shows gets the first one's result.
+   */
   push<R = unknown>(build: () => ReactNode, options: PushOptions = {}): Promise<R | undefined> {
+    const top = this.stack[this.stack.length - 1];
+    if (options.name !== undefined && top.route.settings.name === options.name) {
+      return top.result as Promise<R | undefined>;
+    }
     const route: Route = {
       id: nextRouteId++,
       settings: { name: options.name },
@@ -60,11 +69,14 @@ export class Navigator {
       build,
     };
     const previous = this.top;
-    return new Promise<R | undefined>((resolve) => {
-      this.stack.push({ route, settle: (result) => resolve(result as R | undefined) });
-      this.changed();
-      for (const observer of this.observers) observer.didPush(route, previous);
+    let settle: (result: unknown) => void = () => {};
+    const result = new Promise<R | undefined>((resolve) => {
+      settle = (value) => resolve(value as R | undefined);
     });
+    this.stack.push({ route, settle, result });
+    this.changed();
+    for (const observer of this.observers) observer.didPush(route, previous);
+    return result;
   }
 
   canPop(): boolean {
@@ -79,6 +91,13 @@ export class Navigator {
     for (const observer of this.observers) observer.didPop?.(entry.route, this.top);
     entry.settle(result);
     return true;
+  }
+
+  /** Pops every route above the home route, newest first. */
+  popToHome(): void {
+    while (this.pop()) {
+      // each pop settles its route
+    }
   }
 
   /** Pops `route` if it is on top; a route that is gone already is left alone. */

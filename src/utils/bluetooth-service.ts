@@ -1,13 +1,15 @@
 // The one owner of the link to the controller: connect, notifications, writes, disconnect.
-// Events go to whichever screen stored its callbacks last.
+// Events go to whichever screen stored its callbacks last; the link state itself is the
+// manager's (`link`, `linkStates`, and `ControllerStatus.connected`), read by every screen.
 import { StateError } from '../platform/ble/errors';
 import { Guid } from '../platform/ble/guid';
 import type { BleCharacteristic, BleDevice, BleService, ConnectionState } from '../platform/ble/types';
 import { ble } from '../platform/platform';
-import { CHAR_AE01, CHAR_AE02, REQUESTED_MTU, SERVICE_AE30 } from '../protocol';
+import { CHAR_AE01, CHAR_AE02, ControllerStatus, REQUESTED_MTU, SERVICE_AE30 } from '../protocol';
 import { debugLog } from '../toolkit/log';
-import type { Subscription } from '../toolkit/stream';
+import type { Stream, Subscription } from '../toolkit/stream';
 import { Extra } from './extra';
+import { type LinkState, LinkStateFollower, sameDevice } from './link-state';
 
 const service = new Guid(SERVICE_AE30);
 const writeChar = new Guid(CHAR_AE01);
@@ -37,18 +39,50 @@ export class BluetoothServiceManager {
   private _connectingSubscription: Subscription | undefined;
   /** A disconnect still under way: screens close without waiting for theirs. */
   private _disconnecting: Promise<void> | undefined;
+  /** Counts the connects; a disconnect cancels every connect begun before it. */
+  private _attempt = 0;
+  private _cancelledUpTo = 0;
+  private readonly _link = new LinkStateFollower((state) => {
+    ControllerStatus.connected = state.connected;
+  });
 
   private constructor() {}
 
+  /** The link as it is now. */
+  get link(): LinkState {
+    return this._link.value;
+  }
+
+  /** The current link state first, then every change. */
+  get linkStates(): Stream<LinkState> {
+    return this._link.stream;
+  }
+
   async connect(device: BleDevice): Promise<void> {
-    // A screen opened right after another closed would otherwise find its link taken down
-    // under it, halfway through its set-up.
-    await this._disconnecting;
+    const attempt = ++this._attempt;
+    if (!sameDevice(this.device, device)) {
+      // What was found on another controller's link must not be used on this one.
+      this._services = [];
+      this._notifyCharacteristic = undefined;
+    }
     this.device = device;
-    await Extra.connectAndUpdateStream(device);
-    this._services = await ble().discoverServices(device);
-    await ble().requestMtu(device, REQUESTED_MTU);
-    this.enableNotificationForAE02();
+    this._link.follow(device);
+    this._link.setConnecting(true);
+    try {
+      // A screen opened right after another closed would otherwise find its link taken down
+      // under it, halfway through its set-up.
+      await this._disconnecting;
+      await this._stillWanted(attempt, device);
+      await Extra.connectAndUpdateStream(device);
+      await this._stillWanted(attempt, device);
+      this._services = await ble().discoverServices(device);
+      await this._stillWanted(attempt, device);
+      await ble().requestMtu(device, REQUESTED_MTU);
+      await this._stillWanted(attempt, device);
+      this.enableNotificationForAE02();
+    } finally {
+      if (attempt === this._attempt) this._link.setConnecting(false);
+    }
 
     void this._connectionStateSubscription?.cancel();
     this._connectionStateSubscription = ble()
@@ -56,6 +90,23 @@ export class BluetoothServiceManager {
       .listen((state) => this.onConnectionState?.(state));
     void this._connectingSubscription?.cancel();
     this._connectingSubscription = Extra.isConnecting(device).listen((value) => this.onConnecting?.(value));
+  }
+
+  /**
+   * Ends a connect that nobody wants any more: one cancelled by a disconnect, or one for a
+   * controller that a later connect has replaced. Its link, if up, is dropped; a late link is
+   * never left open with no screen. A later connect to the same controller takes the link over.
+   */
+  private async _stillWanted(attempt: number, device: BleDevice): Promise<void> {
+    const replaced = attempt !== this._attempt;
+    if (replaced && sameDevice(this.device, device)) throw new StateError('connect replaced by a newer one');
+    if (!replaced && this._cancelledUpTo < attempt) return;
+    if (ble().isConnected(device)) {
+      await ble()
+        .disconnect(device, { timeoutMs: 35_000 })
+        .catch((error: unknown) => debugLog('late link could not be dropped:', error));
+    }
+    throw new StateError('connect cancelled');
   }
 
   enableNotificationForAE02(): void {
@@ -76,6 +127,7 @@ export class BluetoothServiceManager {
   }
 
   async disconnect(): Promise<void> {
+    this._cancelledUpTo = this._attempt;
     const run = this._disconnect();
     // A connect waits for this one to end, failed or not.
     const ended = run.catch(() => {});
@@ -88,15 +140,17 @@ export class BluetoothServiceManager {
   }
 
   private async _disconnect(): Promise<void> {
+    // Taken now: a connect to another controller may begin while this one is under way.
+    const { device, _notifyCharacteristic: characteristic } = this;
     if (this._notifySubscription) {
       await this._notifySubscription.cancel();
       this._notifySubscription = undefined;
     }
-    if (this._notifyCharacteristic) {
-      await ble().setNotifyValue(this._notifyCharacteristic, false);
+    if (characteristic) {
+      await ble().setNotifyValue(characteristic, false);
     }
-    if (!this.device) throw new StateError('no device to disconnect');
-    await ble().disconnect(this.device, { timeoutMs: 35_000 });
+    if (!device) throw new StateError('no device to disconnect');
+    await ble().disconnect(device, { timeoutMs: 35_000 });
   }
 
   private _findCharacteristic(uuid: Guid): BleCharacteristic {
@@ -109,6 +163,8 @@ export class BluetoothServiceManager {
 
   /** Drops every field back to a fresh process; for tests that need a clean manager. */
   static _resetForTests(): void {
+    BluetoothServiceManager.__instance?._link.stop();
     BluetoothServiceManager.__instance = undefined;
+    ControllerStatus.connected = false;
   }
 }

@@ -10,22 +10,24 @@ afterEach(() => vi.useRealTimers());
 const page = () => null;
 
 describe('BluetoothAdapterStateObserver', () => {
-  it('pops one page per state other than on once a device screen was pushed, never the home page', async () => {
-    const world = simWorld();
-    await vi.advanceTimersByTimeAsync(500);
-    const nav = new Navigator(page, [new BluetoothAdapterStateObserver()]);
-    void nav.push(page, { name: '/DeviceScreen' });
-    void nav.push(page, { name: '/settings' });
-    await vi.advanceTimersByTimeAsync(10);
-    world.stack.setAdapterState('turningOff');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/DeviceScreen']);
-    world.stack.setAdapterState('off');
-    world.stack.setAdapterState('unavailable');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
-    nav.dispose();
-  });
+  it.each(['turningOff', 'off', 'unavailable', 'unauthorized'] as const)(
+    'closes every page above the home page at the first %s once a device screen was pushed',
+    async (state) => {
+      const world = simWorld();
+      await vi.advanceTimersByTimeAsync(500);
+      const nav = new Navigator(page, [new BluetoothAdapterStateObserver()]);
+      const closed = nav.push(page, { name: '/DeviceScreen' });
+      void nav.push(page, { name: '/settings' });
+      // A fresh app pushed over the pages by a lost-link page's exit button.
+      void nav.push(page);
+      await vi.advanceTimersByTimeAsync(10);
+      world.stack.setAdapterState(state);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.routes.map((r) => r.settings.name)).toEqual(['/']);
+      await expect(closed).resolves.toBeUndefined();
+      nav.dispose();
+    },
+  );
 
   it('leaves pages alone until a device screen is pushed', async () => {
     const world = simWorld();

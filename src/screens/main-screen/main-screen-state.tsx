@@ -32,9 +32,11 @@ import { showDialog } from '../../toolkit/dialog';
 import { debugLog } from '../../toolkit/log';
 import { NoticeKey, showNotice } from '../../toolkit/notices';
 import { State } from '../../toolkit/state';
+import type { Subscription } from '../../toolkit/stream';
 import type { Timer } from '../../toolkit/timer';
 import { delay } from '../../toolkit/timer';
 import { BluetoothServiceManager } from '../../utils/bluetooth-service';
+import { listenForLinkChanges, sameDevice } from '../../utils/link-state';
 import { toEnglish } from '../../utils/persian-digits';
 import { DragThrottle, roundHalfAwayFromZero } from '../../utils/send-while-dragging';
 import { DeviceStorage } from '../../utils/storage';
@@ -141,8 +143,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   _pinText = '';
   /** A login attempt is under way (switching on, or the password page is open). */
   _loginPending = false;
-  /** The screen was closed before its link was up. */
-  _closedBeforeLink = false;
+  _linkSubscription: Subscription | undefined;
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
 
@@ -252,16 +253,20 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   override initState(): void {
     this.statusReceived = false;
+    // The link state is the manager's: whichever page is on top, this screen follows it.
+    this._linkSubscription = listenForLinkChanges(this.manager.linkStates, this.manager.link, () =>
+      this.setState(),
+    );
     void this._setupConnection();
     this.loggedIn = false;
   }
 
   override dispose(): void {
-    if (ControllerStatus.connected) {
+    void this._linkSubscription?.cancel();
+    const { link } = this.manager;
+    // Also while still connecting: the manager then drops the link as soon as it is up.
+    if (sameDevice(link.device, this.widget.device) && (link.connected || link.connecting)) {
       this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
-    } else {
-      // Still connecting: the link that comes up after the screen has gone is dropped then.
-      this._closedBeforeLink = true;
     }
     for (const throttle of this._throttles()) throttle.dispose();
   }
@@ -279,20 +284,12 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   async _setupConnection(): Promise<void> {
     const manager = this.manager;
-    const onConnecting = (value: boolean): void => this._onConnecting(value);
     manager.onFrame = (value) => void this._onFrame(value);
     manager.onConnectionState = (state) => this._onConnectionState(state);
-    manager.onConnecting = onConnecting;
+    manager.onConnecting = (value) => this._onConnecting(value);
     try {
       await manager.connect(this.widget.device);
-      if (!this.mounted) {
-        // Left while connecting; unless a newer screen has taken the manager over, nothing
-        // would ever close this link.
-        if (this._closedBeforeLink && manager.onConnecting === onConnecting) {
-          manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
-        }
-        return;
-      }
+      if (!this.mounted) return;
       await delay(SETUP_QUERY_DELAY_MS);
       await manager.sendData(QueryStatus());
     } catch (error) {
@@ -300,9 +297,9 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     }
   }
 
-  _onConnectionState(state: ConnectionState): void {
+  /** The manager has written the state into ControllerStatus already. */
+  _onConnectionState(_state: ConnectionState): void {
     if (!this.mounted) return;
-    ControllerStatus.connected = state === 'connected';
     this.setState();
   }
 
