@@ -136,7 +136,7 @@ expect.extend({
 });
 
 declare module 'vitest' {
-  interface Assertion<T> {
-    toBeCloseToColour(expected: readonly number[]): T;
+  interface Matchers<R extends void | Promise<void> = void | Promise<void>, T = unknown> {
+    toBeCloseToColour(expected: readonly number[]): R;
   }
 }
