@@ -36,6 +36,11 @@ async function scoreOnce(url) {
     const opportunities = Object.values(lhr.audits)
       .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 0)
       .map((a) => ({ id: a.id, savingsMs: a.numericValue, displayValue: a.displayValue ?? '' }));
+    // Since Lighthouse 13 most advice comes as the insights DevTools' performance panel shows too,
+    // each with the metric time it would save.
+    const insights = Object.values(lhr.audits)
+      .filter((a) => a.id.endsWith('-insight') && Object.values(a.metricSavings ?? {}).some((ms) => ms > 0))
+      .map((a) => ({ id: a.id, metricSavings: a.metricSavings, displayValue: a.displayValue ?? '' }));
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: metric('first-contentful-paint'),
@@ -44,6 +49,7 @@ async function scoreOnce(url) {
       cls: metric('cumulative-layout-shift'),
       si: metric('speed-index'),
       opportunities,
+      insights,
       unusedJs,
       warnings: lhr.runWarnings ?? [],
     };
