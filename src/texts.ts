@@ -47,6 +47,9 @@ export const scanTexts = {
   serial: 'سریال :  ',
   login: 'ورود',
   connect: 'وصل شدن',
+  /** A tile's button as a screen reader names it: what it does and to which device. */
+  connectTo: (name: string) => `وصل شدن به ${name}`,
+  loginTo: (name: string) => `ورود به ${name}`,
 } as const;
 
 export const bluetoothOffTexts = {
@@ -68,6 +71,7 @@ export const loginTexts = {
   forgotten:
     'اگر رمز عبور کنترلرRGB خود را فراموش کرده\u200cاید، می\u200cتوانید با انجام مراحل «ریست رمز عبور» آن را بازنشانی کنید.',
   wrongPassword: 'رمز وارد شده اشتباه است',
+  cell: (n: number, of: number) => `رقم ${n} از ${of}`,
 } as const;
 
 export const mainTexts = {
@@ -90,6 +94,12 @@ export const colourTabTexts = {
   brightnessSlider: 'سطح نور رنگ ثابت',
   preset: (n: number) => `رنگ آماده ${n}`,
   slot: (n: number) => `خانه ${n}`,
+  /** A cell's name with the colour it holds, as a screen reader reads it. */
+  cellColour: (cell: string, colour: string) => `${cell}: ${colour}`,
+  /** The wheel's value for a screen reader. */
+  wheelValue: (colour: string, hue: number, saturation: number) =>
+    `${colour}، فام ${hue} درجه، اشباع ${saturation} درصد`,
+  sliderValue: (value: number) => `${value} درصد`,
   customColour: 'ایجاد رنگ دلخواه',
 } as const;
 
@@ -127,6 +137,29 @@ export const effectTexts = {
   /** The words the names of hard-switching effects start with. */
   jumpWord: 'پرش',
   flashWord: 'فلش',
+} as const;
+
+/** Names of colours, nearest match, for what a screen reader says of a colour cell. */
+export const colourNames = {
+  empty: 'خالی',
+  red: 'قرمز',
+  orange: 'نارنجی',
+  yellow: 'زرد',
+  lime: 'سبز روشن',
+  green: 'سبز',
+  darkGreen: 'سبز تیره',
+  cyan: 'فیروزه\u200cای',
+  skyBlue: 'آبی آسمانی',
+  blue: 'آبی',
+  navy: 'سرمه\u200cای',
+  violet: 'بنفش',
+  magenta: 'ارغوانی',
+  pink: 'صورتی',
+  brown: 'قهوه\u200cای',
+  olive: 'زیتونی',
+  white: 'سفید',
+  grey: 'خاکستری',
+  black: 'سیاه',
 } as const;
 
 export const customTexts = {
@@ -169,6 +202,10 @@ const WARNING_SIGN = '\u26A0\uFE0F';
 
 export const resetTexts = {
   title: 'ریست کردن رمز',
+  /** The box's stage in words: its colour alone tells a colour-blind or blind user nothing. */
+  boxWaiting: 'کادر خاکستری: منتظر شروع ریست',
+  boxGreen: 'کادر سبز: اکنون تغذیه کنترلر را قطع کنید',
+  boxRed: 'کادر قرمز: زمان قطع تغذیه گذشت',
   start: 'شروع ریست',
   resetting: 'در حال ریست',
   instructions: [

@@ -25,6 +25,13 @@ export const RED_AFTER_MS = 15_000;
 
 export const RESET_INSTRUCTIONS = resetTexts.instructions;
 
+/** The box's stage as a screen reader says it. */
+export function boxStage(color: string): string {
+  if (color === BOX_GREEN) return resetTexts.boxGreen;
+  if (color === BOX_RED) return resetTexts.boxRed;
+  return resetTexts.boxWaiting;
+}
+
 export class _ResetPageState extends LinkPageState<Record<string, never>> {
   _resetting = false;
   _boxColor = BOX_GREY;
@@ -99,7 +106,16 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
               resetTexts.start
             )}
           </button>
-          <div className="reset-box" data-color={this._boxColor} style={{ background: this._boxColor }} />
+          {/* The stage in words as well, announced as it changes: the colour alone tells a
+              colour-blind or blind user nothing. */}
+          <div
+            className="reset-box"
+            role="status"
+            data-color={this._boxColor}
+            style={{ background: this._boxColor }}
+          >
+            <span className="visually-hidden">{boxStage(this._boxColor)}</span>
+          </div>
         </div>
         <div style={{ height: 25 }} />
       </div>

@@ -27,10 +27,19 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
     if (device.platformName === '') return serialRow;
     return (
       <div className="tile-title">
-        <div className="tile-name">{device.platformName}</div>
+        <div className="tile-name" dir="auto">
+          {device.platformName}
+        </div>
         {serialRow}
       </div>
     );
+  }
+
+  /** Every tile has this button: its name says which device it is for. */
+  _buttonName(): string {
+    const device = this.widget.result.device;
+    const name = device.platformName || deviceSerial('KV3', device.remoteId);
+    return this.isConnected ? scanTexts.loginTo(name) : scanTexts.connectTo(name);
   }
 
   _buildConnectButton(): ReactNode {
@@ -41,6 +50,7 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
         fill="clear"
         className="tile-connect"
         disabled={!connectable}
+        aria-label={this._buttonName()}
         onClick={connectable ? () => this.widget.onTap() : undefined}
       >
         <b>{this.isConnected ? scanTexts.login : scanTexts.connect}</b>

@@ -24,7 +24,9 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
       // A plain list row (see the scan result tile for why not Ionic's item).
       <div className="system-device-tile tile-row" data-device={device.remoteId}>
         <div className="tile-label">
-          <div className="tile-name">{device.platformName}</div>
+          <div className="tile-name" dir="auto">
+            {device.platformName}
+          </div>
           <div className="tile-serial">
             <span>{scanTexts.serial}</span>
             <span className="tile-serial-value">{deviceSerial('KV2', device.remoteId)}</span>
@@ -33,6 +35,9 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
         <ion-button
           size="small"
           className="tile-connect"
+          aria-label={
+            connected ? scanTexts.loginTo(device.platformName) : scanTexts.connectTo(device.platformName)
+          }
           onClick={() => (connected ? onOpen() : onConnect())}
         >
           {connected ? scanTexts.login : scanTexts.connect}

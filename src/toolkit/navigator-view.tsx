@@ -1,7 +1,8 @@
 // Draws a navigator's stack: every route stays mounted, only the top page (and the page
 // under a dialog) is visible.
-import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { armHistoryGuard } from './back-button';
+import { FocusReturn } from './focus-return';
 import type { Navigator, Route } from './navigator';
 
 export interface BuildContext {
@@ -28,11 +29,19 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     [navigator],
   );
   const routes = navigator.routes;
+  const stack = useRef<HTMLDivElement>(null);
+  const focus = useRef(new FocusReturn());
+  useEffect(() => {
+    const ids = navigator.routes.map((r) => r.id);
+    const find = (id: number) => stack.current?.querySelector<HTMLElement>(`[data-route-id="${id}"]`) ?? null;
+    const dialog = (id: number) => navigator.routes.some((r) => r.id === id && r.dialog);
+    focus.current.update(ids, find, dialog);
+  });
   // The visible page is the topmost non-dialog route; dialogs above it are drawn over it.
   let visiblePage = routes.length - 1;
   while (visiblePage > 0 && routes[visiblePage].dialog) visiblePage--;
   return (
-    <div className="nav-stack">
+    <div className="nav-stack" ref={stack}>
       {routes.map((route, index) => {
         const ctx: BuildContext = { navigator, route };
         const isTop = index === routes.length - 1;
@@ -42,6 +51,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
               {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier stands for the space outside the dialog */}
               <div
                 className="nav-dialog-barrier"
+                data-route-id={route.id}
                 hidden={index < visiblePage}
                 onClick={(e) => {
                   if (e.target === e.currentTarget) navigator.popRoute(route);
@@ -59,8 +69,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
           <BuildContextReact.Provider key={route.id} value={ctx}>
             <div
               className={index === 0 ? 'nav-page' : 'nav-page nav-page-pushed'}
+              data-route-id={route.id}
+              tabIndex={-1}
               hidden={index !== visiblePage}
-              inert={!isTop && index !== visiblePage ? true : undefined}
+              // Under a dialog the page stays drawn but out of reach, as a modal dialog asks.
+              inert={!isTop ? true : undefined}
               data-route={route.settings.name ?? ''}
             >
               {route.build()}

@@ -1,8 +1,13 @@
 // The circular colour wheel (iro.js): hue around the circle, saturation from the white
-// centre out, value always full.
+// centre out, value always full. It is a focusable slider too: the arrow keys move the dot
+// (see arrow-keys) and report like a drag, and a screen reader hears the colour in Persian.
 import iro from '@jaames/iro';
-import { type ReactNode, useEffect, useRef } from 'react';
-import type { Rgb } from '../protocol';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type Rgb, rgbToBytes } from '../protocol';
+import { colourTabTexts } from '../texts';
+import { colourName } from '../utils/colour-name';
+import { toPersianDigits } from '../utils/persian-digits';
+import { type HueSaturation, wheelKeyStep } from './arrow-keys';
 
 export interface ColorWheelProps {
   readonly radius: number;
@@ -38,6 +43,15 @@ function fullValue(color: iro.Color): Rgb {
   return { r: r / 255, g: g / 255, b: b / 255 };
 }
 
+const hueSaturation = (color: iro.Color): HueSaturation => ({ h: color.hsv.h ?? 0, s: color.hsv.s ?? 0 });
+
+/** What a screen reader says of the wheel: the colour's name, its hue and its saturation. */
+function wheelValueText({ h, s }: HueSaturation): string {
+  const { r, g, b } = new iro.Color({ h, s, v: 100 }).rgb;
+  const name = colourName(r, g, b);
+  return toPersianDigits(colourTabTexts.wheelValue(name, Math.round(h), Math.round(s)));
+}
+
 export function ColorWheel({
   radius,
   initialColor,
@@ -50,13 +64,18 @@ export function ColorWheel({
   const onColorRef = useRef(onColor);
   onColorRef.current = onColor;
   const initial = useRef(initialColor);
+  const picker = useRef<iro.ColorPicker | null>(null);
+  const [value, setValue] = useState<HueSaturation>(() => {
+    const [r, g, b] = rgbToBytes(initialColor);
+    return hueSaturation(new iro.Color({ r, g, b }));
+  });
 
   useEffect(() => {
     const el = host.current;
     if (!el) return;
     ensureHandleSymbols();
     const start = new iro.Color(toIro(initial.current));
-    const picker = iro.ColorPicker(el, {
+    const wheel = iro.ColorPicker(el, {
       width: radius * 2,
       color: { h: start.hsv.h ?? 0, s: start.hsv.s ?? 0, v: 100 },
       layout: [{ component: iro.ui.Wheel }],
@@ -67,19 +86,40 @@ export function ColorWheel({
     });
     const emit = (color: iro.Color) => onColorRef.current(fullValue(color));
     const events = report === 'all' ? ['input:start', 'input:move', 'input:end'] : ['input:end'];
-    picker.on(events, emit);
+    const follow = (color: iro.Color) => setValue(hueSaturation(color));
+    wheel.on(events, emit);
+    wheel.on('color:change', follow);
+    picker.current = wheel;
     return () => {
-      picker.off(events, emit);
+      wheel.off(events, emit);
+      wheel.off('color:change', follow);
+      picker.current = null;
       el.replaceChildren();
     };
   }, [radius, report, handle]);
 
+  // A key press is one step of a drag: the colour goes out through the same path (and throttle).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const wheel = picker.current;
+    const next = wheel && wheelKeyStep(event.key, hueSaturation(wheel.color));
+    if (!wheel || !next) return;
+    event.preventDefault();
+    wheel.color.hsv = { h: next.h, s: next.s, v: 100 };
+    onColorRef.current(fullValue(wheel.color));
+  };
+
   return (
     <div
       className="color-wheel"
-      role="img"
+      role="slider"
+      tabIndex={0}
       aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={359}
+      aria-valuenow={Math.round(value.h)}
+      aria-valuetext={wheelValueText(value)}
       style={{ width: radius * 2, height: radius * 2 }}
+      onKeyDown={onKeyDown}
     >
       <div ref={host} />
     </div>

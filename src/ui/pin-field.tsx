@@ -27,6 +27,10 @@ declare module 'react' {
 export interface PinFieldProps {
   readonly value: string;
   readonly label: string;
+  /** Each cell's name for a screen reader, from its number (1..6); Ionic's own are English. */
+  readonly cellLabel: (n: number, of: number) => string;
+  /** Focus goes to the field once it is drawn. */
+  readonly autoFocus?: boolean;
   /** Every change, with the field's element (to show what it should hold). */
   readonly onInput: (value: string, field: OtpElement) => void;
   /** All six cells are filled. */
@@ -35,10 +39,47 @@ export interface PinFieldProps {
 
 type OtpEvent = CustomEvent<{ value?: string | number | null }>;
 
-export function PinField({ value, label, onInput, onComplete }: PinFieldProps): ReactNode {
+export function PinField({
+  value,
+  label,
+  cellLabel,
+  autoFocus,
+  onInput,
+  onComplete,
+}: PinFieldProps): ReactNode {
   const field = useRef<OtpElement>(null);
   const handlers = useRef({ onInput, onComplete });
   handlers.current = { onInput, onComplete };
+  const cellLabelRef = useRef(cellLabel);
+  cellLabelRef.current = cellLabel;
+  // Ionic draws each cell with its own English label; ours goes on after every drawing.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const relabel = () => {
+      const cells = el.querySelectorAll('input');
+      cells.forEach((cell, index) => {
+        const name = cellLabelRef.current(index + 1, cells.length);
+        if (cell.getAttribute('aria-label') !== name) cell.setAttribute('aria-label', name);
+      });
+    };
+    relabel();
+    const observer = new MutationObserver(relabel);
+    observer.observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const el = field.current as
+      | (OtpElement & { setFocus?: () => Promise<void>; componentOnReady?: () => Promise<unknown> })
+      | null;
+    if (!autoFocus || !el) return;
+    void Promise.resolve(el.componentOnReady?.()).then(() => el.setFocus?.());
+  }, [autoFocus]);
   useEffect(() => {
     const el = field.current;
     if (!el) return;

@@ -10,6 +10,8 @@ export interface SliderProps {
   readonly divisions: number;
   readonly value: number;
   readonly label: string;
+  /** The value as a screen reader should say it (the raw number can be 80.2083…). */
+  readonly valueText: string;
   readonly onChange: (value: number) => void;
   readonly onChangeEnd: () => void;
   /** A gradient track ending in this colour; otherwise a plain track with a black active part. */
@@ -24,6 +26,7 @@ export function Slider({
   divisions,
   value,
   label,
+  valueText,
   onChange,
   onChangeEnd,
   gradientColor,
@@ -69,6 +72,7 @@ export function Slider({
         ref={input}
         type="range"
         aria-label={label}
+        aria-valuetext={valueText}
         min={min}
         max={max}
         step={(max - min) / divisions}

@@ -81,7 +81,7 @@ test.describe('demo panel on a wide screen', () => {
     const shown = (rgb: number[]) => rgb.map((v) => Math.round((v * brightness) / 100));
 
     for (const preset of [6, 5]) {
-      const cell = `[data-row="presets"] [aria-label="رنگ آماده ${preset}"]`;
+      const cell = `[data-row="presets"] .color-cell:nth-child(${preset})`;
       const expected = shown(await backgroundOf(page, cell));
       await page.locator(cell).click();
       await expect.poll(() => drawnLeds(page)).toEqual(Array.from({ length: 60 }, () => expected));

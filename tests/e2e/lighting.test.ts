@@ -33,7 +33,7 @@ test.describe('lighting', () => {
     page,
   }) => {
     await loggedIn(page);
-    await page.getByRole('button', { name: 'رنگ آماده 2' }).click();
+    await page.getByRole('button', { name: 'رنگ آماده ۲' }).click();
     await expect.poll(() => commands(page)).toEqual([[0x22, 0, 255, 0]]);
     await expect(page.locator('.current-color-square')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
   });
@@ -89,7 +89,7 @@ test.describe('lighting', () => {
 
   test('a palette slot filled from the dialog is sent and a long press empties it', async ({ page }) => {
     await loggedIn(page);
-    const slot = page.getByRole('button', { name: 'خانه 4' });
+    const slot = page.getByRole('button', { name: 'خانه ۴' });
     await slot.click();
     const dialog = page.getByRole('dialog', { name: 'ایجاد رنگ دلخواه' });
     await expect(dialog).toBeVisible();

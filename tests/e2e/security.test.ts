@@ -28,7 +28,7 @@ test.describe('hardening', () => {
     await expect(page.locator('.color-wheel')).toBeVisible();
     for (const tab of ['افکت ها', 'افکت دلخواه', 'رنگ ثابت'])
       await page.getByRole('tab', { name: tab }).click();
-    await page.getByRole('button', { name: 'خانه 4' }).click();
+    await page.getByRole('button', { name: 'خانه ۴' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });

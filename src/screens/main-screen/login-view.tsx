@@ -55,6 +55,8 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
         <div className="login-pin" style={{ width: Sizing.w(75) }} dir="ltr">
           <PinField
             label={loginTexts.field}
+            cellLabel={(n, of) => toPersianDigits(loginTexts.cell(n, of))}
+            autoFocus
             value={state._pinText}
             onInput={(value, field) => {
               // Typed digits show in Persian whatever the keyboard delivers.

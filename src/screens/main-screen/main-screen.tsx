@@ -2,7 +2,7 @@
 // with its header, the body of the chosen tab (or the power button) and the tab bar.
 import './main-screen.css';
 import { arrowBack, settingsOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
 import waveBg from '../../../assets/wave_bg.png';
 import { appColor1 } from '../../app-constants';
@@ -10,6 +10,7 @@ import { appTexts, mainTexts } from '../../texts';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
+import { nextTabIndex } from '../../ui/arrow-keys';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { Snackbar } from '../../utils/snackbar';
@@ -119,16 +120,30 @@ export class _MainScreenState extends _MainScreenStateBase {
     );
   }
 
+  /** Arrow keys move along the tab bar (right to left, as it reads) and select; Home and End jump. */
+  onTabKey(event: KeyboardEvent<HTMLDivElement>): void {
+    const last = this.tabTitles.length - 1;
+    const next = nextTabIndex(event.key, this.selectedTab, last);
+    if (next === undefined) return;
+    event.preventDefault();
+    this.onTabSelected(next);
+    // The bar is drawn anew; the selected tab takes the focus.
+    requestAnimationFrame(() => document.getElementById(`main-tab-${next}`)?.focus());
+  }
+
   buildTabBar(): ReactNode {
     return (
-      <div className="tab-bar" role="tablist">
+      <div className="tab-bar" role="tablist" onKeyDown={(event) => this.onTabKey(event)}>
         {this.tabTitles.map((title, index) => {
           const selected = index === this.selectedTab;
           return (
             <button
               type="button"
               role="tab"
+              id={`main-tab-${index}`}
               aria-selected={selected}
+              aria-controls={selected ? 'main-tab-panel' : undefined}
+              tabIndex={selected ? 0 : -1}
               key={title}
               className="tab-label"
               style={{ color: selected ? appColor1 : '#fff' }}
@@ -152,7 +167,18 @@ export class _MainScreenState extends _MainScreenStateBase {
     return (
       <div className="logged-in" data-view={view}>
         {this.buildHeader()}
-        <div className="main-body">{body}</div>
+        {view === 'tab' ? (
+          <div
+            className="main-body"
+            id="main-tab-panel"
+            role="tabpanel"
+            aria-labelledby={`main-tab-${this.selectedTab}`}
+          >
+            {body}
+          </div>
+        ) : (
+          <div className="main-body">{body}</div>
+        )}
         <div className="main-flex" />
         {this.buildTabBar()}
         <div style={{ height: Sizing.h(1.5) }} />

@@ -5,15 +5,25 @@ import img1 from '../../../assets/img1.png';
 import img2 from '../../../assets/img2.png';
 import img3 from '../../../assets/img3.png';
 import { ControllerStatus, isEmptyColor, type Rgb, rgbToBytes } from '../../protocol';
-import { colourTabTexts, customTexts, effectTexts } from '../../texts';
+import { colourNames, colourTabTexts, customTexts, effectTexts } from '../../texts';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
 import { Icon } from '../../ui/icons';
 import { usePress } from '../../ui/long-press';
 import { Slider } from '../../ui/slider';
+import { colourName } from '../../utils/colour-name';
 import { TextFa } from '../../utils/persian';
+import { toPersianDigits } from '../../utils/persian-digits';
 import { RGBFlasherCycle } from '../effect';
 import type { _MainScreenStateBase } from './main-screen-state';
+
+/** A colour cell's name for a screen reader: the cell, then its colour or "empty", in Persian digits. */
+function cellName(cell: string, color: Rgb): string {
+  const colour = isEmptyColor(color) ? colourNames.empty : colourName(...rgbToBytes(color));
+  return toPersianDigits(colourTabTexts.cellColour(cell, colour));
+}
+
+const percentText = (value: number): string => toPersianDigits(colourTabTexts.sliderValue(Math.trunc(value)));
 
 export function cssColor(color: Rgb): string {
   const [r, g, b] = rgbToBytes(color);
@@ -100,6 +110,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
       {percentLabel(colourTabTexts.brightnessPrefix, state.colorBrightness, 18)}
       <Slider
         label={colourTabTexts.brightnessSlider}
+        valueText={percentText(state.colorBrightness)}
         min={5}
         max={100}
         divisions={96}
@@ -115,7 +126,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
             // biome-ignore lint/suspicious/noArrayIndexKey: the six presets never move
             key={index}
             color={color}
-            label={colourTabTexts.preset(index + 1)}
+            label={cellName(colourTabTexts.preset(index + 1), color)}
             onTap={() => state.onColorCellTap(color)}
           />
         ))}
@@ -128,7 +139,7 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
             key={slot}
             color={color}
             empty={isEmptyColor(color)}
-            label={colourTabTexts.slot(slot + 1)}
+            label={cellName(colourTabTexts.slot(slot + 1), color)}
             onTap={() => state.onPaletteTap(slot)}
             onLongPress={() => state.onPaletteLongPress(slot)}
           />
@@ -159,6 +170,7 @@ function SpeedAndBrightness({
       {percentLabel(colourTabTexts.speedPrefix, state[speed], 16)}
       <Slider
         label={labels[0]}
+        valueText={percentText(state[speed])}
         min={1}
         max={100}
         divisions={100}
@@ -170,6 +182,7 @@ function SpeedAndBrightness({
       {percentLabel(` ${colourTabTexts.brightnessPrefix}`, state[brightness], 16)}
       <Slider
         label={labels[1]}
+        valueText={percentText(state[brightness])}
         min={5}
         max={100}
         divisions={96}
@@ -257,7 +270,7 @@ function CustomCell({
       className="custom-cell"
       data-slot={slot}
       data-empty={empty}
-      aria-label={customTexts.cell(slot + 1)}
+      aria-label={cellName(customTexts.cell(slot + 1), color)}
       style={{ width: CELL_PX, height: CELL_PX, ...style }}
       {...press}
     >
@@ -284,14 +297,16 @@ export function funcCustom(state: _MainScreenStateBase): ReactNode {
       <div className="custom-row" style={{ alignItems: 'flex-start', gap }}>
         {[0, 1, 2, 3].map((slot) => cell(slot))}
       </div>
-      <div className="custom-row" style={{ alignItems: 'center', gap }}>
-        {cell(7, { marginTop: 13 })}
-        <div className="custom-row" style={{ gap: 0 }}>
-          <div style={{ width: gap, height: 65 }} />
-          {cell(6, { marginInlineEnd: gap })}
-          {cell(5, { marginInlineEnd: gap })}
-        </div>
+      {/* The S path runs back along the middle row: the cells stand in slot order (the order they
+          are read and tabbed through) and the row is drawn reversed. */}
+      <div className="custom-row" style={{ alignItems: 'center', gap, flexDirection: 'row-reverse' }}>
         {cell(4, { marginBottom: 13 })}
+        <div className="custom-row" style={{ gap: 0, flexDirection: 'row-reverse' }}>
+          {cell(5, { marginInlineEnd: gap })}
+          {cell(6, { marginInlineEnd: gap })}
+          <div style={{ width: gap, height: 65 }} />
+        </div>
+        {cell(7, { marginTop: 13 })}
       </div>
       <div className="custom-row" style={{ alignItems: 'flex-end', gap }}>
         {[8, 9, 10, 11].map((slot) => cell(slot))}
