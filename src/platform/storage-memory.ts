@@ -14,6 +14,25 @@ export class UnreadableValueError extends Error {
   }
 }
 
+/**
+ * The preference store holds a value under the key that is not a list of strings. The text is
+ * kept so that it can be set aside in the protected store, but never shown: it may hold secrets.
+ */
+export class UnreadableListError extends Error {
+  readonly #text: string;
+
+  constructor(key: string, text: string) {
+    super(`preference "${key}" is not a list of strings`);
+    this.name = 'UnreadableListError';
+    this.#text = text;
+  }
+
+  /** The stored text as it was found. */
+  get text(): string {
+    return this.#text;
+  }
+}
+
 export class MemoryProtectedStore implements ProtectedStore {
   private readonly values = new Map<string, string>();
   private readonly unreadable = new Set<string>();
@@ -50,6 +69,7 @@ export class MemoryProtectedStore implements ProtectedStore {
 
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly lists = new Map<string, string[]>();
+  private readonly unreadable = new Map<string, string>();
 
   /** `seed` plays the part of lists an older version of the app left behind. */
   constructor(seed: Readonly<Record<string, readonly string[]>> = {}) {
@@ -57,15 +77,24 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async readStringList(key: string): Promise<string[] | null> {
+    const text = this.unreadable.get(key);
+    if (text !== undefined) throw new UnreadableListError(key, text);
     const list = this.lists.get(key);
     return list ? [...list] : null;
   }
 
   async remove(key: string): Promise<void> {
     this.lists.delete(key);
+    this.unreadable.delete(key);
   }
 
   has(key: string): boolean {
-    return this.lists.has(key);
+    return this.lists.has(key) || this.unreadable.has(key);
+  }
+
+  /** Leaves `text`, which is no list of strings, under `key`, as a damaged store would. */
+  putUnreadable(key: string, text: string): void {
+    this.lists.delete(key);
+    this.unreadable.set(key, text);
   }
 }

@@ -4,7 +4,7 @@
 // for each key, the ciphertext and its random IV. Nothing is kept in clear.
 import { debugLog } from '../toolkit/log';
 import type { PreferenceStore, ProtectedStore } from './storage';
-import { UnreadableValueError } from './storage-memory';
+import { UnreadableListError, UnreadableValueError } from './storage-memory';
 
 /** Where the sealed values live in IndexedDB: one database, one object store. */
 export const PROTECTED_DB_NAME = 'rgb-controller-protected';
@@ -218,9 +218,9 @@ export class IndexedDbPersistence implements KeyValuePersistence {
 
 /**
  * A string list as the app kept it in the preference store: the text of a JSON array of
- * strings. Anything else counts as no list (and is logged), so it cannot block a login.
+ * strings. Anything else fails with `UnreadableListError`, which holds the text for its owner.
  */
-export function parseStringList(key: string, text: string): string[] | null {
+export function parseStringList(key: string, text: string): string[] {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -228,9 +228,7 @@ export function parseStringList(key: string, text: string): string[] | null {
     value = undefined;
   }
   if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
-  // Never the text itself: it may hold passwords.
-  debugLog(`preference "${key}" is not a list of strings; ignored`);
-  return null;
+  throw new UnreadableListError(key, text);
 }
 
 /**

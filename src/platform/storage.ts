@@ -9,7 +9,10 @@ export interface ProtectedStore {
 }
 
 export interface PreferenceStore {
-  /** The string list stored under `key`, or null when there is none. */
+  /**
+   * The string list stored under `key`, or null when there is none; fails with
+   * `UnreadableListError` when the value there is not a list of strings.
+   */
   readStringList(key: string): Promise<string[] | null>;
   remove(key: string): Promise<void>;
 }

@@ -68,10 +68,31 @@ describe('DeviceStorage', () => {
     expect(prefs.has(KEY)).toBe(false);
   });
 
-  it('ignores a leftover plain copy once the protected copy exists', async () => {
+  it('removes a leftover plain copy once the protected copy exists, and reads the protected one', async () => {
     const { prefs } = install({ [KEY]: JSON.stringify([`${A}|123456`]) }, { [KEY]: [`${A}|000000`] });
     expect(await DeviceStorage._getList()).toEqual([`${A}|123456`]);
+    expect(prefs.has(KEY)).toBe(false);
+  });
+
+  it('reads the protected list when a leftover plain copy cannot be removed, and removes it later', async () => {
+    const { prefs } = install({ [KEY]: JSON.stringify([`${A}|123456`]) }, { [KEY]: [`${A}|000000`] });
+    vi.spyOn(prefs, 'remove').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await DeviceStorage.exists(A, '123456')).toBe(true);
     expect(prefs.has(KEY)).toBe(true);
+    expect(await DeviceStorage.exists(A, '123456')).toBe(true);
+    expect(prefs.has(KEY)).toBe(false);
+    vi.restoreAllMocks();
+  });
+
+  it.each([2, 5])('loses no update when %i controllers are remembered at the same moment', async (count) => {
+    const { secure } = install({ [KEY]: JSON.stringify([`${B}|111111`]) });
+    const ids = Array.from({ length: count }, (_, i) => `A4C138F0E1${String(i).padStart(2, '0')}`);
+    await Promise.all(ids.map((id, i) => DeviceStorage.saveOrUpdate(id, `${i}${i}${i}${i}${i}${i}`)));
+    expect(await storedList(secure)).toEqual([
+      `${B}|111111`,
+      ...ids.map((id, i) => `${id}|${String(i).repeat(6)}`),
+    ]);
   });
 
   it('finds the protected copy after a move whose removal from the older store failed', async () => {
@@ -118,6 +139,28 @@ describe('DeviceStorage', () => {
       expect(logged.join('\n')).not.toContain('123456');
       expect(logged.join('\n')).not.toContain(A);
     });
+
+    it.each([
+      ['not JSON', `${A}|123456`, {}],
+      ['not a list of strings', JSON.stringify([`${A}|123456`, 7]), {}],
+      ['beside a protected list', `${A}|123456`, { [KEY]: JSON.stringify([`${B}|654321`]) }],
+    ])(
+      'an older plain value that is %s is sealed aside, removed, and logged once',
+      async (_, text, values) => {
+        const { secure, prefs } = install(values);
+        prefs.putUnreadable(KEY, text);
+        expect(await DeviceStorage.exists(A, '123456')).toBe(false);
+        expect(prefs.has(KEY)).toBe(false);
+        const backups = secure.keys().filter((key) => key.startsWith(UNREADABLE_BACKUP_PREFIX));
+        expect(backups).toHaveLength(1);
+        expect(await secure.read(backups[0])).toBe(text);
+        await DeviceStorage.saveOrUpdate(A, '222222');
+        expect(await DeviceStorage.exists(A, '222222')).toBe(true);
+        expect(logged).toHaveLength(1);
+        expect(logged.join('\n')).not.toContain('123456');
+        expect(logged.join('\n')).not.toContain(A);
+      },
+    );
 
     it('that cannot be decrypted is logged and replaced by a new list', async () => {
       const { secure } = install({ [KEY]: JSON.stringify([`${A}|123456`]) });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnreadableValueError } from '../../src/platform/storage-memory';
+import { UnreadableListError, UnreadableValueError } from '../../src/platform/storage-memory';
 import {
   EncryptedProtectedStore,
   type KeyValuePersistence,
@@ -161,14 +161,26 @@ describe('LocalStoragePreferenceStore', () => {
   it.each([
     ['a JSON array of strings', '["A4C138F0E1D2|123456","x"]', ['A4C138F0E1D2|123456', 'x']],
     ['an empty array', '[]', []],
-    ['not JSON', 'A4C138F0E1D2|123456', null],
-    ['an array with a number', '["a",1]', null],
-    ['a plain string', '"a"', null],
   ])('reads %s under the Capacitor prefix', async (_, text, expected) => {
     const storage = new MapStorage();
     storage.setItem('CapacitorStorage.devices_SFK', text);
     storage.setItem('devices_SFK', '["unprefixed"]');
     expect(await new LocalStoragePreferenceStore(storage).readStringList('devices_SFK')).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', 'A4C138F0E1D2|123456'],
+    ['an array with a number', '["a",1]'],
+    ['a plain string', '"a"'],
+  ])('fails for %s with the text kept for its owner and out of the message', async (_, text) => {
+    const storage = new MapStorage();
+    storage.setItem('CapacitorStorage.devices_SFK', text);
+    const read = new LocalStoragePreferenceStore(storage).readStringList('devices_SFK');
+    const error = await read.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreadableListError);
+    expect((error as UnreadableListError).text).toBe(text);
+    expect(String(error)).not.toContain(text);
+    expect(JSON.stringify(error)).not.toContain(text);
   });
 
   it('removes only the prefixed key', async () => {
