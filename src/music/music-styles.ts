@@ -106,3 +106,9 @@ export class StyleMapper {
     return hueToRgb(this.hue, this.brightness, this.out);
   }
 }
+
+/** What the pulse steps through: the filled palette slots, or the presets where none is filled. */
+export function pulseColours(palette: readonly Rgb[], presets: readonly Rgb[]): readonly Rgb[] {
+  const filled = palette.filter((c) => c.r > 0 || c.g > 0 || c.b > 0);
+  return filled.length > 0 ? filled : presets;
+}

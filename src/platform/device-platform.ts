@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorBleStack } from './ble/capacitor';
+import { browserMicrophone, pageMediaDevices } from './microphone';
 import type { DeviceInfo, LocationService, OrientationLock, Platform, UrlOpener } from './platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
 import { createNativePreferenceStore, createNativeProtectedStore } from './storage-native';
@@ -88,5 +89,7 @@ export async function createDevicePlatform(): Promise<Platform> {
       : webStoresAvailable()
         ? createWebPreferenceStore()
         : new MemoryPreferenceStore(),
+    // On Android the web view turns the page's request into the RECORD_AUDIO permission request.
+    microphone: browserMicrophone(pageMediaDevices),
   };
 }

@@ -1,6 +1,7 @@
 // Everything the phone provides besides Bluetooth, behind small interfaces. The running
 // implementation is chosen once at start (see select-platform.ts).
 import type { BleCentral } from './ble/types';
+import type { Microphone } from './microphone';
 import type { PreferenceStore, ProtectedStore } from './storage';
 
 export interface DeviceInfo {
@@ -31,6 +32,7 @@ export interface Platform {
   readonly orientation: OrientationLock;
   readonly protectedStore: ProtectedStore;
   readonly preferences: PreferenceStore;
+  readonly microphone: Microphone;
 }
 
 let current: Platform | undefined;

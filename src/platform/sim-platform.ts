@@ -2,6 +2,7 @@
 // phone services that only record what was asked of them.
 import { createDemoDevices } from '../sim/demo-devices';
 import { SimBleStack, type SimStackOptions } from './ble/sim-stack';
+import { browserMicrophone, pageMediaDevices } from './microphone';
 import type { Platform } from './platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
 import { createWebPreferenceStore, createWebProtectedStore, webStoresAvailable } from './storage-web';
@@ -59,6 +60,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): {
     // The browser demo keeps remembered passwords across reloads; Node tests start empty.
     protectedStore: webStoresAvailable() ? createWebProtectedStore() : new MemoryProtectedStore(),
     preferences: webStoresAvailable() ? createWebPreferenceStore() : new MemoryPreferenceStore(),
+    // The page's own microphone (a browser test gives it a file instead).
+    microphone: browserMicrophone(pageMediaDevices),
   };
   return { platform, stack, state };
 }

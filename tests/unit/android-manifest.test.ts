@@ -95,6 +95,19 @@ describe('Android manifest', () => {
     }
   });
 
+  it('declares what the web view asks for when music mode opens the microphone', () => {
+    // Capacitor's web view requests both at run time and grants the page only if every one is
+    // granted; an undeclared one counts as refused.
+    for (const name of ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']) {
+      expect(permission(name), name).toBeDefined();
+      expect(permission(name)?.['android:maxSdkVersion'], name).toBeUndefined();
+    }
+    const microphone = childrenNamed(manifest, 'uses-feature').find(
+      (f) => f.attributes['android:name'] === 'android.hardware.microphone',
+    );
+    expect(microphone?.attributes['android:required']).toBe('false');
+  });
+
   it('declares Bluetooth LE as optional hardware', () => {
     const features = childrenNamed(manifest, 'uses-feature').filter(
       (f) => f.attributes['android:name'] === 'android.hardware.bluetooth_le',
