@@ -171,6 +171,22 @@ export const customTexts = {
   brightness: 'سطح نور افکت دلخواه',
 } as const;
 
+/** Music mode: a tab beside the three, with its own header title. */
+export const musicTexts = {
+  tab: 'موسیقی',
+  title: 'همگام با موسیقی',
+  start: 'شروع',
+  stop: 'توقف',
+  refused: 'دسترسی به میکروفون داده نشد',
+  unavailable: 'میکروفونی در دسترس نیست',
+  style: 'سبک',
+  /** Pulse, spectrum, calm. */
+  styles: ['تپش', 'طیف', 'آرام'],
+  sensitivity: 'حساسیت',
+  level: 'سطح صدا',
+  swatch: 'رنگ ارسال‌شده',
+} as const;
+
 export const settingsTexts = {
   saved: 'تنظیمات ذخیره شد',
   power: 'روشن / خاموش کردن کنترلر',

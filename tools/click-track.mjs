@@ -56,7 +56,10 @@ export function clickTrack(options = {}) {
       const envelope = o.click * Math.exp(-(t * 1000) / CLICK_DECAY_MS);
       const tone = Math.sin(2 * Math.PI * CLICK_TONE_HZ * t);
       const burst = next() * 2 - 1;
-      samples[start + i] = Math.max(-1, Math.min(1, samples[start + i] + envelope * (0.5 * tone + 0.5 * burst)));
+      samples[start + i] = Math.max(
+        -1,
+        Math.min(1, samples[start + i] + envelope * (0.5 * tone + 0.5 * burst)),
+      );
     }
   }
   return { samples, onsets, sampleRate: o.sampleRate, musicEnd, duration: total / o.sampleRate };

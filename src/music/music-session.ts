@@ -1,6 +1,6 @@
 // One run of music mode: the microphone's frames through the beat finder and the chosen style to
 // paced SetColor writes. Free of React; the view starts and stops it.
-import { MicrophoneRefused, type Microphone } from '../platform/microphone';
+import { type Microphone, MicrophoneRefused } from '../platform/microphone';
 import { type Rgb, SetColor } from '../protocol';
 import type { Analysis, AnalysisFrame, OpenAnalysis } from './audio-analysis';
 import { type MusicStyle, StyleMapper } from './music-styles';

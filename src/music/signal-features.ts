@@ -36,7 +36,10 @@ export class DominantBand {
     this.centres = new Float64Array(bands);
     for (let b = 0; b < bands; b++) {
       this.firstBin[b] = Math.min(top, Math.max(1, Math.round(BAND_EDGES_HZ[b] / binHz)));
-      this.lastBin[b] = Math.min(top, Math.max(this.firstBin[b], Math.round(BAND_EDGES_HZ[b + 1] / binHz) - 1));
+      this.lastBin[b] = Math.min(
+        top,
+        Math.max(this.firstBin[b], Math.round(BAND_EDGES_HZ[b + 1] / binHz) - 1),
+      );
       this.centres[b] = Math.sqrt(BAND_EDGES_HZ[b] * BAND_EDGES_HZ[b + 1]);
     }
   }

@@ -18,7 +18,10 @@ describe('WritePacer', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     writes = [];
-    pacer = new WritePacer({ send: (r, g, b) => writes.push({ at: Date.now(), bytes: [r, g, b] }), now: Date.now });
+    pacer = new WritePacer({
+      send: (r, g, b) => writes.push({ at: Date.now(), bytes: [r, g, b] }),
+      now: Date.now,
+    });
   });
   afterEach(() => {
     pacer.dispose();
@@ -73,7 +76,13 @@ describe('WritePacer', () => {
   });
 });
 
-const frame = (over: Partial<MusicFrame> = {}): MusicFrame => ({ beat: false, level: 0, hue: -1, dtMs: 1000 / 60, ...over });
+const frame = (over: Partial<MusicFrame> = {}): MusicFrame => ({
+  beat: false,
+  level: 0,
+  hue: -1,
+  dtMs: 1000 / 60,
+  ...over,
+});
 const bytes = (c: Rgb) => rgbToBytes(c);
 
 function run(mapper: StyleMapper, frames: MusicFrame[]): number[][] {
@@ -108,7 +117,11 @@ describe('StyleMapper', () => {
 
   it('spectrum: the hue follows the strongest band, the brightness the level', () => {
     const mapper = new StyleMapper('spectrum', palette);
-    const settle = (f: MusicFrame) => run(mapper, Array.from({ length: 60 }, () => f)).at(-1);
+    const settle = (f: MusicFrame) =>
+      run(
+        mapper,
+        Array.from({ length: 60 }, () => f),
+      ).at(-1);
     expect(settle(frame({ hue: 0, level: 1 }))).toEqual([255, 0, 0]);
     expect(settle(frame({ hue: 2 / 3, level: 0.5 }))).toEqual([0, 0, 127]);
     // Silence: dark, and the hue stays.

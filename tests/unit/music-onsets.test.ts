@@ -1,8 +1,8 @@
 // The beat finder on synthetic signals: clicks over noise, noise alone, silence, and the limits
 // that the refractory time and the sensitivity set.
 import { describe, expect, it } from 'vitest';
-import { clickTrack } from '../../tools/click-track.mjs';
 import { nthSmallest, OnsetDetector, REFRACTORY_MS } from '../../src/music/onset-detector';
+import { clickTrack } from '../../tools/click-track.mjs';
 import { frames } from './helpers/analyser';
 
 const RATE = 48_000;

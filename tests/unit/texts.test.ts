@@ -13,7 +13,7 @@ const JOINING = `بپتثجچحخسشصضطظعغفقکگلمنهیئ`;
 const RULES: readonly [name: string, bad: RegExp][] = [
   [
     '"می"/"نمی" joined straight to the verb',
-    new RegExp(`(?:^|[^${LETTER}${ZWNJ}])ن?می(?!ان|ز|ل|وه|دان|همان)[${LETTER}]`),
+    new RegExp(`(?:^|[^${LETTER}${ZWNJ}])ن?می(?!ان|ز|ل|وه|دان|همان|کروفون)[${LETTER}]`),
   ],
   ['"ها"/"های" joined straight to the word', new RegExp(`[${JOINING}]های?(?![${LETTER}${ZWNJ}])`)],
   [

@@ -2,6 +2,7 @@
 // lighting controls behind the login and throttles what the user drags.
 import type { ReactNode } from 'react';
 import { config } from '../../config';
+import { pulseColours } from '../../music/music-styles';
 import type { BleDevice, ConnectionState } from '../../platform/ble/types';
 import {
   applyMainScreenFrame,
@@ -68,6 +69,8 @@ const ROUNDED: Record<SliderField, boolean> = {
 export const SETUP_QUERY_DELAY_MS = 250;
 export const WRONG_PASSWORD_MS = 5000;
 export const RED_ACCENT = 'rgb(255, 82, 82)';
+/** Music mode's tab: after the three, last in reading order. */
+export const MUSIC_TAB = 3;
 
 let keySerial = 0;
 /** A fresh identity for the colour wheel: a new key makes it start over from `currentColor`. */
@@ -144,6 +147,14 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   /** A login attempt is under way (switching on, or the password page is open). */
   _loginPending = false;
   _linkSubscription: Subscription | undefined;
+  /** Stops music mode while it runs (set by its tab). */
+  _musicStop: (() => void) | undefined;
+  /** The colours music mode's pulse steps through: the filled palette, or the presets. */
+  readonly musicColours = (): readonly Rgb[] => pulseColours(this.paletteColors, this.presetColors);
+  readonly musicSend = (bytes: number[]): void => this._send(bytes);
+  readonly setMusicStopper = (stop: (() => void) | undefined): void => {
+    this._musicStop = stop;
+  };
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
 
@@ -507,6 +518,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   async openPage(page: 'passChange' | 'reset' | 'settings'): Promise<void> {
     const navigator = this.context?.navigator;
     if (!navigator) return;
+    // A page over the screen leaves music mode: the microphone is let go.
+    this._musicStop?.();
     await navigator.push(() => this.buildPage(page), { name: `/${page}` });
     if (this.mounted) void this._setupConnection();
   }

@@ -6,7 +6,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
 import waveBg from '../../../assets/wave_bg.png';
 import { appColor1 } from '../../app-constants';
-import { appTexts, mainTexts } from '../../texts';
+import { appTexts, mainTexts, musicTexts } from '../../texts';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
@@ -19,7 +19,7 @@ import { ResetPage } from '../reset-page';
 import { EffectSettingsPage } from '../settings-page';
 import { ColorPickerDialog } from './color-dialog';
 import { LoginView } from './login-view';
-import { _MainScreenStateBase, type MainScreenProps } from './main-screen-state';
+import { _MainScreenStateBase, type MainScreenProps, MUSIC_TAB } from './main-screen-state';
 import { buildTabBody } from './tabs';
 
 export type { MainScreenProps } from './main-screen-state';
@@ -111,7 +111,7 @@ export class _MainScreenState extends _MainScreenStateBase {
           <Icon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
         </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
-          {mainTexts.headers[this.selectedTab]}
+          {this.selectedTab === MUSIC_TAB ? musicTexts.title : mainTexts.headers[this.selectedTab]}
         </div>
         <button type="button" className="icon-button" aria-label={appTexts.back} onClick={() => this.close()}>
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
@@ -120,9 +120,14 @@ export class _MainScreenState extends _MainScreenStateBase {
     );
   }
 
+  /** The tab bar's labels: the three tabs, then music mode's. */
+  get tabBarTitles(): readonly string[] {
+    return [...this.tabTitles, musicTexts.tab];
+  }
+
   /** Arrow keys move along the tab bar (right to left, as it reads) and select; Home and End jump. */
   onTabKey(event: KeyboardEvent<HTMLDivElement>): void {
-    const last = this.tabTitles.length - 1;
+    const last = this.tabBarTitles.length - 1;
     const next = nextTabIndex(event.key, this.selectedTab, last);
     if (next === undefined) return;
     event.preventDefault();
@@ -134,7 +139,7 @@ export class _MainScreenState extends _MainScreenStateBase {
   buildTabBar(): ReactNode {
     return (
       <div className="tab-bar" role="tablist" onKeyDown={(event) => this.onTabKey(event)}>
-        {this.tabTitles.map((title, index) => {
+        {this.tabBarTitles.map((title, index) => {
           const selected = index === this.selectedTab;
           return (
             <button

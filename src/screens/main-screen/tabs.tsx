@@ -4,18 +4,20 @@ import type { CSSProperties, ReactNode } from 'react';
 import img1 from '../../../assets/img1.png';
 import img2 from '../../../assets/img2.png';
 import img3 from '../../../assets/img3.png';
+import { MusicTab } from '../../music/music-tab';
 import { ControllerStatus, isEmptyColor, type Rgb, rgbToBytes } from '../../protocol';
 import { colourNames, colourTabTexts, customTexts, effectTexts } from '../../texts';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
 import { Icon } from '../../ui/icons';
 import { usePress } from '../../ui/long-press';
+import { SegmentedButtons } from '../../ui/segmented-buttons';
 import { Slider } from '../../ui/slider';
 import { colourName } from '../../utils/colour-name';
 import { TextFa } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
 import { RGBFlasherCycle } from '../effect';
-import type { _MainScreenStateBase } from './main-screen-state';
+import { type _MainScreenStateBase, MUSIC_TAB, RED_ACCENT } from './main-screen-state';
 
 /** A colour cell's name for a screen reader: the cell, then its colour or "empty", in Persian digits. */
 function cellName(cell: string, color: Rgb): string {
@@ -328,19 +330,12 @@ export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode
       <div className="custom-cells-box" style={{ height: Sizing.h(30) }}>
         {funcCustom(state)}
       </div>
-      <fieldset className="style-selector" aria-label={customTexts.style}>
-        {STYLE_LABELS.map((label, index) => (
-          <button
-            type="button"
-            key={label}
-            className="style-segment"
-            aria-pressed={state.customStyleSelected[index]}
-            onClick={() => state.onStylePressed(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </fieldset>
+      <SegmentedButtons
+        label={customTexts.style}
+        labels={STYLE_LABELS}
+        pressed={(index) => state.customStyleSelected[index]}
+        onPress={(index) => state.onStylePressed(index)}
+      />
       <Gap h={5} />
       <SpeedAndBrightness
         state={state}
@@ -354,6 +349,17 @@ export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode
 }
 
 export function buildTabBody(state: _MainScreenStateBase): ReactNode {
+  if (state.selectedTab === MUSIC_TAB) {
+    return (
+      <MusicTab
+        colours={state.musicColours}
+        send={state.musicSend}
+        noticeKey={state.noticeKey}
+        onStopper={state.setMusicStopper}
+        errorColour={RED_ACCENT}
+      />
+    );
+  }
   if (state.selectedTab === 2) return <ColorTab state={state} />;
   // A fresh effect list each time the tab is shown: the key changes with the tab.
   if (state.selectedTab === 1) return <EffectsTab key="effects" state={state} />;
