@@ -22,6 +22,7 @@ import { effectTicks } from './effects.mjs';
 import { longFuzz } from './fuzz.mjs';
 import { leakCycles } from './leaks.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
+import { musicRuns } from './music.mjs';
 import { serveStatic } from './serve.mjs';
 import { startupRuns } from './startup.mjs';
 import { median, spread } from './stats.mjs';
@@ -36,7 +37,17 @@ const only = process.argv
 const ALWAYS = new Set(['bundle', 'servers']);
 
 const plan = quick
-  ? { startup: 2, lighthouse: 1, drag: 1, effectRounds: 1, settings: 40, main: 20, decoder: 3, fuzz: 1000 }
+  ? {
+      startup: 2,
+      lighthouse: 1,
+      drag: 1,
+      effectRounds: 1,
+      settings: 40,
+      main: 20,
+      decoder: 3,
+      fuzz: 1000,
+      music: 1,
+    }
   : {
       startup: 7,
       lighthouse: 3,
@@ -46,6 +57,7 @@ const plan = quick
       main: 200,
       decoder: 7,
       fuzz: 10_000,
+      music: 3,
     };
 const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 170_000;
@@ -305,6 +317,41 @@ await part('effects', async () => {
     row(`  main thread per 900 ms on the colour tab${tag} (ms)`, once(r.baselinePerPeriod));
     row(`  steps seen in each 9 s window${tag}`, spread(r.stepsPerWindow), { digits: 0 });
   }
+});
+
+await part('music', async () => {
+  if (!app) throw new Error('no server');
+  const out = await musicRuns(app.url, tmp, { runs: plan.music });
+  results.figures.music = out;
+  const of = (key) => spread(out.runs.map((r) => r[key]));
+  const clicks = out.track.clicks;
+  row(`music: clicks heard of ${clicks} played`, of('clicks'), {
+    target: `${clicks}`,
+    pass: of('clicks').min === clicks,
+    digits: 0,
+  });
+  for (const [key, label] of [
+    ['precision', 'music: beat precision'],
+    ['recall', 'music: beat recall'],
+  ]) {
+    const s = of(key);
+    row(label, s, { target: '>= 0.95', pass: s.min >= 0.95, digits: 3 });
+  }
+  const p95 = of('latencyP95');
+  row('music: click -> write p95 (ms)', p95, { target: '<= 60', pass: p95.median <= 60 });
+  row('  music: click -> write p50 (ms)', of('latencyP50'));
+  const rate = of('writesPerSecond');
+  row('music: writes per second during the clicks', rate, { target: '<= 10', pass: rate.max <= 10 });
+  row('  music: writes in the busiest second', of('busiestSecond'), { digits: 0 });
+  row('  music: shortest gap between writes (ms)', of('shortestGap'));
+  const silence = of('silenceWrites');
+  row('music: writes during the silence', silence, { target: '0', pass: silence.max === 0, digits: 0 });
+  const after = of('afterStopWrites');
+  row('music: writes after stop', after, { target: '0', pass: after.max === 0, digits: 0 });
+  const other = of('nonSetColor');
+  row('music: writes other than SetColor', other, { target: '0', pass: other.max === 0, digits: 0 });
+  const long = of('longTasks');
+  row('music: tasks > 50 ms while running', long, { target: '0', pass: long.max === 0, digits: 0 });
 });
 
 await part('leaks', async () => {

@@ -19,7 +19,7 @@ export interface MusicFrame {
 /** Pulse: the brightness on a beat, the level it falls back to, and how fast (time constant). */
 export const PULSE_PEAK = 1;
 export const PULSE_REST = 0.15;
-export const PULSE_FALL_MS = 90;
+export const PULSE_FALL_MS = 70;
 /** Spectrum: how fast the brightness follows the level up and down. */
 const SPECTRUM_ATTACK_MS = 25;
 const SPECTRUM_RELEASE_MS = 150;
@@ -28,13 +28,14 @@ export const CALM_TURN_MS = 40_000;
 export const CALM_SMOOTHING_MS = 1000;
 
 /** Moves `value` towards `target` as a one-pole filter with time constant `tauMs`. */
-function follow(value: number, target: number, dtMs: number, tauMs: number): number {
+function follow(value: number, target: number, dtMs: number, tauMs: number, settled = 0.002): number {
   const next = target + (value - target) * Math.exp(-Math.max(0, dtMs) / tauMs);
   // Arrive for good once the difference no longer shows, so a settled colour is exact.
-  return Math.abs(next - target) < SETTLED ? target : next;
+  return Math.abs(next - target) < settled ? target : next;
 }
 
-const SETTLED = 0.002;
+/** The pulse lands on its rest this close to it (about 5/255), well before the next beat at 120 BPM. */
+const PULSE_SETTLED = 0.02;
 
 /** Full-saturation hue (0..1) at brightness `v` (0..1), into `out`. */
 export function hueToRgb(hue: number, v: number, out: Rgb): Rgb {
@@ -83,7 +84,7 @@ export class StyleMapper {
       this.colourIndex = (this.colourIndex + 1) % this.colours.length;
       this.brightness = frame.beat ? PULSE_PEAK : PULSE_REST;
     } else {
-      this.brightness = follow(this.brightness, PULSE_REST, frame.dtMs, PULSE_FALL_MS);
+      this.brightness = follow(this.brightness, PULSE_REST, frame.dtMs, PULSE_FALL_MS, PULSE_SETTLED);
     }
     const colour = this.colours[this.colourIndex];
     this.out.r = colour.r * this.brightness;

@@ -99,8 +99,8 @@ describe('StyleMapper', () => {
     const seen: number[][] = [];
     for (let beat = 0; beat < 4; beat++) {
       seen.push(bytes(mapper.next(frame({ beat: true }))));
-      // Half a second later the brightness has fallen back.
-      for (let i = 0; i < 30; i++) mapper.next(frame());
+      // 400 ms later the brightness is back at rest, before the next beat at 120 BPM.
+      for (let i = 0; i < 23; i++) mapper.next(frame());
       seen.push(bytes(mapper.next(frame())));
     }
     expect(seen).toEqual([
@@ -113,6 +113,40 @@ describe('StyleMapper', () => {
       [0, 255, 0],
       [0, rest, 0],
     ]);
+  });
+
+  it('pulse through the pacer: a beat goes out at once, and its fading ends well before the next one', () => {
+    vi.useFakeTimers();
+    try {
+      const writes: { at: number; bytes: number[] }[] = [];
+      const pacer = new WritePacer({
+        send: (r, g, b) => writes.push({ at: Date.now(), bytes: [r, g, b] }),
+        now: Date.now,
+      });
+      const mapper = new StyleMapper('pulse', palette);
+      const start = Date.now();
+      const beatsAt: number[] = [];
+      // Beats every 500 ms for 3 s at 60 frames a second, then 2 s of nothing.
+      for (let i = 0; i < 300; i++) {
+        const beat = i % 30 === 0 && i < 180;
+        if (beat) beatsAt.push(Date.now());
+        const [r, g, b] = bytes(mapper.next(frame({ beat })));
+        pacer.offer(r, g, b);
+        vi.advanceTimersByTime(1000 / 60);
+      }
+      pacer.dispose();
+      for (const at of beatsAt) {
+        expect(
+          writes.find((w) => w.at === at),
+          `a write at ${at - start} ms`,
+        ).toMatchObject({ bytes: expect.arrayContaining([255]) });
+      }
+      const lastBeat = beatsAt.at(-1) ?? start;
+      expect(writes.filter((w) => w.at > lastBeat + 450)).toEqual([]);
+      expect(writes.length / 3).toBeLessThanOrEqual(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('spectrum: the hue follows the strongest band, the brightness the level', () => {
