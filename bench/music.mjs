@@ -121,9 +121,13 @@ function figures(rec, startedAt, stoppedAt) {
   const beats = beatWrites(writes).map((w) => w.at);
   const latencies = [];
   const used = new Set();
+  const missed = [];
   for (const click of clicks) {
     const index = beats.findIndex((t, i) => !used.has(i) && t >= click && t - click <= MATCH_MS);
-    if (index < 0) continue;
+    if (index < 0) {
+      missed.push(Math.round(click - clicks[0]));
+      continue;
+    }
     used.add(index);
     latencies.push(beats[index] - click);
   }
@@ -139,6 +143,8 @@ function figures(rec, startedAt, stoppedAt) {
   return {
     clicks: clicks.length,
     beats: beats.length,
+    /** Clicks with no beat, in ms from the first click (for looking into a miss). */
+    missed,
     matched: latencies.length,
     precision: beats.length ? latencies.length / beats.length : 0,
     recall: clicks.length ? latencies.length / clicks.length : 0,

@@ -124,18 +124,44 @@ test.describe('with the microphone allowed', () => {
     expect(commands.every((c) => c[0] === 0x22)).toBe(true);
   });
 
-  test('leaving the tab while it runs lets the microphone go and sends nothing more', async ({ page }) => {
-    await openMusicTab(page);
-    await page.getByRole('button', { name: 'شروع' }).tap();
-    await expect(page.getByRole('button', { name: 'توقف' })).toBeVisible();
-    await page.waitForTimeout(1500);
-    await page.getByRole('tab', { name: 'رنگ ثابت' }).tap();
-    await expect(page.locator('[data-tab="color"]')).toBeVisible();
-    expect(await micReleased(page)).toBe(true);
-    const count = (await writes(page)).length;
-    await page.waitForTimeout(1500);
-    expect(await writes(page)).toHaveLength(count);
-  });
+  const ways: { how: string; leave: (page: Page) => Promise<void> }[] = [
+    {
+      how: 'another tab is chosen',
+      leave: async (page) => {
+        await page.getByRole('tab', { name: 'رنگ ثابت' }).tap();
+        await expect(page.locator('[data-tab="color"]')).toBeVisible();
+      },
+    },
+    {
+      how: 'the settings page opens over the screen',
+      leave: async (page) => {
+        await page.getByRole('button', { name: 'تنظیمات' }).tap();
+        await expect(page.getByText('تنظیم ترتیب رنگ')).toBeVisible();
+      },
+    },
+    {
+      // What the Android app's web view tells the page when the app goes to the background.
+      how: 'the app goes to the background',
+      leave: async (page) => {
+        await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+        await expect(page.getByRole('button', { name: 'شروع' })).toBeVisible();
+      },
+    },
+  ];
+  for (const { how, leave } of ways) {
+    test(`when ${how} while it runs, the microphone is let go and nothing more is sent`, async ({ page }) => {
+      await openMusicTab(page);
+      await page.getByRole('button', { name: 'شروع' }).tap();
+      await expect(page.getByRole('button', { name: 'توقف' })).toBeVisible();
+      await page.waitForTimeout(1500);
+      expect(await micReleased(page)).toBe(false);
+      await leave(page);
+      expect(await micReleased(page)).toBe(true);
+      const count = (await writes(page)).length;
+      await page.waitForTimeout(1500);
+      expect(await writes(page)).toHaveLength(count);
+    });
+  }
 });
 
 test.describe('with the microphone refused', () => {
