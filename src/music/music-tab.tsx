@@ -5,11 +5,12 @@ import './music.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import type { Rgb } from '../protocol';
-import { musicTexts } from '../texts';
+import { colourTabTexts, musicTexts } from '../texts';
 import type { NoticeKey } from '../toolkit/notices';
 import { showNotice } from '../toolkit/notices';
 import { SegmentedButtons } from '../ui/segmented-buttons';
 import { Slider } from '../ui/slider';
+import { toPersianDigits } from '../utils/persian-digits';
 import { openAudioAnalysis } from './audio-analysis';
 import { MusicSession } from './music-session';
 import { MUSIC_STYLES, type MusicStyle } from './music-styles';
@@ -117,6 +118,7 @@ export function MusicTab({ colours, send, noticeKey, onStopper, errorColour }: M
         max={100}
         divisions={100}
         value={sensitivity}
+        valueText={toPersianDigits(colourTabTexts.sliderValue(sensitivity))}
         onChange={(v) => setSensitivity(Math.round(v))}
         onChangeEnd={() => {}}
       />
