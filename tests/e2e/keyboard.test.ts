@@ -53,9 +53,10 @@ test.describe('keyboard and screen reader', () => {
     for (const [key, name, tab] of [
       ['ArrowRight', 'افکت ها', 'effects'],
       ['ArrowRight', 'افکت دلخواه', 'custom'],
-      ['ArrowRight', 'رنگ ثابت', 'color'],
+      ['ArrowRight', 'موسیقی', 'music'],
       ['ArrowLeft', 'افکت دلخواه', 'custom'],
-      ['End', 'رنگ ثابت', 'color'],
+      ['End', 'موسیقی', 'music'],
+      ['ArrowRight', 'رنگ ثابت', 'color'],
     ] as const) {
       await page.keyboard.press(key);
       const selected = tablist.getByRole('tab', { name, exact: true });
@@ -64,7 +65,7 @@ test.describe('keyboard and screen reader', () => {
       await expect(panel.locator(`[data-tab="${tab}"]`)).toBeVisible();
       await expect(panel).toHaveAccessibleName(name);
     }
-    await expect(tablist.getByRole('tab', { selected: false })).toHaveCount(2);
+    await expect(tablist.getByRole('tab', { selected: false })).toHaveCount(3);
 
     // The wheel moves by the arrow keys and sends through the wheel's throttle: the first
     // change at once, then at most one every 220 ms, then the final colour.

@@ -164,6 +164,38 @@ test.describe('with the microphone allowed', () => {
   }
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 }, permissions: ['microphone'] });
+
+  test('the four tabs fit the bar side by side and the running tab shows its controls', async ({ page }) => {
+    await openMusicTab(page);
+    await page.getByRole('button', { name: 'شروع' }).tap();
+    await expect(page.getByRole('button', { name: 'توقف' })).toBeVisible();
+    const boxes = await page.getByRole('tab').evaluateAll((tabs) =>
+      tabs.map((t) => {
+        const r = t.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top };
+      }),
+    );
+    expect(boxes).toHaveLength(4);
+    // Right to left in tab order, one row, none overlapping, all on the screen.
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].right).toBeLessThanOrEqual(boxes[i - 1].left + 0.5);
+      expect(boxes[i].top).toBeCloseTo(boxes[0].top, 0);
+    }
+    expect(boxes.at(-1)?.left).toBeGreaterThanOrEqual(0);
+    expect(boxes[0].right).toBeLessThanOrEqual(360);
+    for (const control of [
+      page.getByRole('button', { name: 'توقف' }),
+      page.getByRole('slider', { name: 'حساسیت' }),
+      page.locator('.music-swatch'),
+    ]) {
+      await expect(control).toBeInViewport();
+    }
+    await screenshot(page, 'music-360x640');
+  });
+});
+
 test.describe('with the microphone refused', () => {
   test.use({ permissions: [] });
 
