@@ -33,6 +33,11 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // The main journeys run on a small phone too: layout, hit areas and touch at 360x640.
+  projects: [
+    { name: 'phone', use: { viewport: { width: 412, height: 915 } } },
+    { name: 'small-phone', use: { viewport: { width: 360, height: 640 } }, grep: /@journey/ },
+  ],
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

@@ -42,9 +42,9 @@ test.describe('accessibility', () => {
     });
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await expectAccessible(page, 'location dialog');
-    await page.getByRole('button', { name: 'لغو' }).click();
+    await page.getByRole('button', { name: 'لغو' }).tap();
     await expectAccessible(page, 'scan screen');
-    await page.getByRole('button', { name: 'راهنما' }).click();
+    await page.getByRole('button', { name: 'راهنما' }).tap();
     await expect(page.locator('.guide-panel')).toBeVisible();
     await expectAccessible(page, 'guide panel');
   });
@@ -54,40 +54,40 @@ test.describe('accessibility', () => {
     await page
       .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
       .getByRole('button')
-      .click({ timeout: 15_000 });
+      .tap({ timeout: 15_000 });
     await expect(page.locator('.login-view')).toBeVisible();
     await expectAccessible(page, 'login');
-    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
     await sim(page, (s, c) => s.addController(c), LAMP);
-    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
     await page
       .locator('.scan-result-tile', { hasText: LAMP.name })
       .getByRole('button')
-      .click({ timeout: 15_000 });
-    await page.locator('.login-pin input').first().click();
+      .tap({ timeout: 15_000 });
+    await page.locator('.login-pin input').first().tap();
     await page.keyboard.type(LAMP.password);
     await expect(page.locator('.color-wheel')).toBeVisible();
     await expectAccessible(page, 'colour tab');
     await page.getByRole('button', { name: 'خانه ۴' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'colour dialog');
-    await page.getByRole('button', { name: 'لغو' }).click();
-    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    await page.getByRole('button', { name: 'لغو' }).tap();
+    await page.getByRole('tab', { name: 'افکت ها' }).tap();
     await expectAccessible(page, 'effects tab');
-    await page.getByRole('tab', { name: 'افکت دلخواه' }).click();
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).tap();
     await expectAccessible(page, 'custom tab');
   });
 
   test('the settings page, the timer dialog, the password and reset pages', async ({ page }) => {
     await openLoggedIn(page, LAMP);
-    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await expectAccessible(page, 'settings');
-    await page.getByRole('switch').nth(1).click();
+    await page.getByRole('switch').nth(1).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'timer dialog');
-    await page.getByRole('button', { name: 'لغو' }).click();
-    await page.getByRole('button', { name: 'تغییر رمز ورود' }).click();
+    await page.getByRole('button', { name: 'لغو' }).tap();
+    await page.getByRole('button', { name: 'تغییر رمز ورود' }).tap();
     await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
     await expectAccessible(page, 'password change');
   });
@@ -97,8 +97,8 @@ test.describe('accessibility', () => {
     await page
       .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
       .getByRole('button')
-      .click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'ریست رمز عبور' }).click();
+      .tap({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'ریست رمز عبور' }).tap();
     await expect(page.getByRole('button', { name: 'شروع ریست' })).toBeVisible();
     await expectAccessible(page, 'reset page');
   });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ledLayout } from '../../src/sim/demo-panel-model';
 import { expect, openApp, screenshot, sim, test } from './fixtures';
 
@@ -36,18 +36,25 @@ async function backgroundOf(page: Page, selector: string): Promise<number[]> {
   return (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
 }
 
-/** Logs in to the shop controller with the factory password and saves a new one. */
-async function logInToShop(page: Page): Promise<void> {
-  await page
-    .locator('.system-device-tile', { hasText: 'RGB Flasher Shop' })
-    .getByRole('button', { name: 'ورود' })
-    .click({ timeout: 15_000 });
-  await page.locator('.login-pin input').first().click();
+/**
+ * Logs in to the shop controller with the factory password and saves a new one: by touch on a
+ * phone, with the mouse on a wide screen.
+ */
+async function logInToShop(page: Page, by: 'touch' | 'mouse'): Promise<void> {
+  const press = (target: Locator, options?: { timeout: number }) =>
+    by === 'touch' ? target.tap(options) : target.click(options);
+  await press(
+    page
+      .locator('.system-device-tile', { hasText: 'RGB Flasher Shop' })
+      .getByRole('button', { name: 'ورود' }),
+    { timeout: 15_000 },
+  );
+  await press(page.locator('.login-pin input').first());
   await page.keyboard.type('804597');
   const fields = page.locator('[data-route="/passChange"] input');
   await fields.nth(0).fill('123456');
   await fields.nth(1).fill('123456');
-  await page.getByRole('button', { name: 'ذخیره' }).click();
+  await press(page.getByRole('button', { name: 'ذخیره' }));
   await expect(page.locator('[data-screen="main"] .logged-in')).toBeVisible();
 }
 
@@ -76,7 +83,7 @@ test.describe('demo panel on a wide screen', () => {
     await openApp(page);
     const canvas = page.locator('canvas.rgb-demo-strip');
     await expect(canvas).toHaveAttribute('data-address', SHOP);
-    await logInToShop(page);
+    await logInToShop(page, 'mouse');
     const brightness = await sim(page, (s, a) => s.controller(a).state().colorBrightness, SHOP);
     const shown = (rgb: number[]) => rgb.map((v) => Math.round((v * brightness) / 100));
 
@@ -112,7 +119,7 @@ test.describe('demo panel on a wide screen', () => {
     await expect(canvas).toHaveAttribute('data-address', SHOP);
     const state = () => sim(page, (s, a) => s.controller(a).state(), SHOP);
 
-    await logInToShop(page);
+    await logInToShop(page, 'mouse');
     await page.getByRole('button', { name: 'قطع ارتباط بلوتوث' }).click();
     await expect(page.getByText('ارتباط با کنترلرRGB قطع شد !')).toBeVisible();
     await expect(page.getByRole('button', { name: 'قطع ارتباط بلوتوث' })).toBeDisabled();
@@ -164,13 +171,13 @@ test.describe('demo panel on a phone', () => {
     expect(box.y + box.height).toBeGreaterThan(915 - 8);
     await screenshot(page, 'demo-panel-phone');
 
-    await toggle.click();
+    await toggle.tap();
     const sheet = page.getByRole('complementary', { name: PANEL });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('canvas.rgb-demo-strip')).toHaveAttribute('data-address', SHOP);
     await screenshot(page, 'demo-panel-phone-open');
     expect(await panelFindings(page)).toEqual([]);
-    await page.getByRole('button', { name: 'بستن پنل نمایشی' }).click();
+    await page.getByRole('button', { name: 'بستن پنل نمایشی' }).tap();
     await expect(sheet).toHaveCount(0);
     await expect(toggle).toBeVisible();
   });
@@ -198,12 +205,12 @@ test.describe('demo panel on a phone', () => {
       });
     // Polled: a page sliding in passes the corner on its way, and only where it settles counts.
     await expect.poll(covered).toEqual([]);
-    await logInToShop(page);
+    await logInToShop(page, 'touch');
     for (const tab of [0, 1, 2]) {
-      await page.getByRole('tab').nth(tab).click();
+      await page.getByRole('tab').nth(tab).tap();
       await expect.poll(covered).toEqual([]);
     }
-    await page.getByRole('button', { name: 'تنظیمات' }).click();
+    await page.getByRole('button', { name: 'تنظیمات' }).tap();
     await expect(page.getByRole('button', { name: 'تغییر رمز ورود' })).toBeVisible();
     await expect.poll(covered).toEqual([]);
   });

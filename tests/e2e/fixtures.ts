@@ -1,9 +1,12 @@
 // Shared browser-test helpers: open the app on the simulated stack, script it via window.rgbSim.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import type { SimPlatformOptions } from '../../src/platform/sim-platform';
 import type { RgbSim } from '../../src/sim/rgb-sim';
 
 export { expect };
+
+/** Tags a main journey: it runs on the small phone as well as on the large one. */
+export const JOURNEY = '@journey';
 
 export interface AppOptions {
   /** How the simulated world starts (adapter state, turn-on answer...). */
@@ -123,10 +126,127 @@ export async function openLoggedIn(page: Page, controller: NewController): Promi
   // The scan that started with the page ran before the controller existed: let it end, scan again.
   await expect(page.getByRole('progressbar', { name: 'در حال اسکن' })).toBeVisible();
   await page.clock.runFor(10_000);
-  await page.getByRole('button', { name: 'اسکن' }).click();
-  await page.locator('.scan-result-tile', { hasText: controller.name }).getByRole('button').click();
-  await page.locator('.login-pin input').first().click();
+  await page.getByRole('button', { name: 'اسکن' }).tap();
+  await page.locator('.scan-result-tile', { hasText: controller.name }).getByRole('button').tap();
+  await page.locator('.login-pin input').first().tap();
   await page.keyboard.type(controller.password);
   await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
   await sim(page, (s, a) => s.controller(a).clearCommands(), controller.address);
+}
+
+// Touch input, sent the way a phone's touch screen sends it: through the browser's own input
+// pipeline, so the page sees touch events, pointer events and the click a tap produces after them.
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Where a touch lands: an element (at its centre, scrolled into view) or a point in the viewport. */
+export type TouchTarget = Locator | Point;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function session(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  return cdp;
+}
+
+function isPoint(target: TouchTarget): target is Point {
+  return typeof (target as Point).x === 'number' && typeof (target as Point).y === 'number';
+}
+
+/** The viewport point a target stands for. */
+export async function pointOf(target: TouchTarget): Promise<Point> {
+  if (isPoint(target)) return target;
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+
+async function send(page: Page, type: TouchType, at?: Point): Promise<void> {
+  const touchPoints = at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] : [];
+  await (await session(page)).send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+export interface HoldOptions {
+  /** How long the finger stays down; 700 ms unless told. */
+  readonly ms?: number;
+  /** Move the page's installed clock by the hold instead of waiting it out (for a paused clock). */
+  readonly clock?: boolean;
+}
+
+async function hold(page: Page, options: HoldOptions): Promise<void> {
+  const ms = options.ms ?? 700;
+  if (options.clock) await page.clock.runFor(ms);
+  else await page.waitForTimeout(ms);
+}
+
+/** A short tap: the finger goes down and lifts at once at the same place. */
+export async function touchTap(page: Page, target: TouchTarget): Promise<void> {
+  const at = await pointOf(target);
+  await send(page, 'touchStart', at);
+  await send(page, 'touchEnd');
+}
+
+/** The finger goes down, stays still for the hold, and lifts (or is cancelled, with `cancel`). */
+export async function longPress(
+  page: Page,
+  target: TouchTarget,
+  options: HoldOptions & { readonly cancel?: boolean } = {},
+): Promise<void> {
+  const at = await pointOf(target);
+  await send(page, 'touchStart', at);
+  await hold(page, options);
+  await send(page, options.cancel ? 'touchCancel' : 'touchEnd');
+}
+
+export interface DragOptions {
+  /** Moves sent between two points of the path, the last on the point itself; 8 unless told. */
+  readonly steps?: number;
+  /** End with a touch cancel (the system took the touch) instead of the finger lifting. */
+  readonly cancel?: boolean;
+  /** A still hold before the first move. */
+  readonly holdFirst?: HoldOptions;
+  /** Runs after every move (to let the page's clock go on, say). */
+  readonly afterEachMove?: () => Promise<unknown>;
+}
+
+/** The finger goes down on the path's first point, moves through the others in turn and lifts. */
+export async function touchDrag(
+  page: Page,
+  path: readonly TouchTarget[],
+  options: DragOptions = {},
+): Promise<void> {
+  if (path.length === 0) throw new Error('a drag needs at least one point');
+  const points = await Promise.all(path.map(pointOf));
+  const steps = Math.max(1, options.steps ?? 8);
+  let last = points[0]!;
+  await send(page, 'touchStart', last);
+  if (options.holdFirst) await hold(page, options.holdFirst);
+  for (const next of points.slice(1)) {
+    for (let i = 1; i <= steps; i++) {
+      await send(page, 'touchMove', {
+        x: last.x + ((next.x - last.x) * i) / steps,
+        y: last.y + ((next.y - last.y) * i) / steps,
+      });
+      await options.afterEachMove?.();
+    }
+    last = next;
+  }
+  await send(page, options.cancel ? 'touchCancel' : 'touchEnd');
+}
+
+/** The finger goes down and the system takes the touch away before it lifts. */
+export async function touchCancel(page: Page, target: TouchTarget): Promise<void> {
+  const at = await pointOf(target);
+  await send(page, 'touchStart', at);
+  await send(page, 'touchCancel');
 }

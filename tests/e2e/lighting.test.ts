@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, JOURNEY, longPress, openApp, screenshot, sim, test, touchDrag } from './fixtures';
 
 const LAMP = 'C8:47:8C:22:22:22';
 
@@ -12,14 +12,14 @@ async function loggedIn(page: Page, options: { clock?: boolean } = {}): Promise<
   const tile = page.locator('.scan-result-tile', { hasText: 'RGB Lamp' });
   if (options.clock) {
     await page.clock.runFor(11_000);
-    await page.getByRole('button', { name: 'اسکن' }).click();
+    await page.getByRole('button', { name: 'اسکن' }).tap();
     await page.clock.runFor(1000);
   } else {
-    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
   }
-  await tile.getByRole('button').click({ timeout: 15_000 });
+  await tile.getByRole('button').tap({ timeout: 15_000 });
   if (options.clock) await page.clock.runFor(2000);
-  await page.locator('.login-pin input').first().click();
+  await page.locator('.login-pin input').first().tap();
   await page.keyboard.type('222222');
   if (options.clock) await page.clock.runFor(500);
   await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
@@ -29,11 +29,11 @@ async function loggedIn(page: Page, options: { clock?: boolean } = {}): Promise<
 const commands = (page: Page) => sim(page, (s, a) => s.controller(a).commands(), LAMP);
 
 test.describe('lighting', () => {
-  test('a preset tap sends its colour once and the square shows it in the fixed-colour mode', async ({
-    page,
-  }) => {
+  test('a preset tap sends its colour once and the square shows it in the fixed-colour mode', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('button', { name: 'رنگ آماده ۲' }).click();
+    await page.getByRole('button', { name: 'رنگ آماده ۲' }).tap();
     await expect.poll(() => commands(page)).toEqual([[0x22, 0, 255, 0]]);
     await expect(page.locator('.current-color-square')).toHaveCSS('background-color', 'rgb(0, 255, 0)');
   });
@@ -46,13 +46,14 @@ test.describe('lighting', () => {
     const box = (await wheel.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
-    await page.mouse.move(cx, cy);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(cx + i * 12, cy);
-      await page.clock.runFor(50);
-    }
-    await page.mouse.up();
+    await touchDrag(
+      page,
+      [
+        { x: cx, y: cy },
+        { x: cx + 120, y: cy },
+      ],
+      { steps: 10, afterEachMove: () => page.clock.runFor(50) },
+    );
     await page.clock.runFor(600);
     const sent = (await commands(page)).filter((c) => c[0] === 0x22);
     // 500 ms of dragging: one at once, two repeat ticks, at least one more after release.
@@ -63,20 +64,21 @@ test.describe('lighting', () => {
     await screenshot(page, 'wheel-dragged');
   });
 
-  test('dragging a slider sends at once, then at most every 220 ms, and once more after release', async ({
-    page,
-  }) => {
+  test('dragging a slider sends at once, then at most every 220 ms, and once more after release', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await loggedIn(page, { clock: true });
     const slider = page.getByRole('slider', { name: 'سطح نور رنگ ثابت' });
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 20, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(box.x + 20 + i * 25, y);
-      await page.clock.runFor(50);
-    }
-    await page.mouse.up();
+    await touchDrag(
+      page,
+      [
+        { x: box.x + 20, y },
+        { x: box.x + 270, y },
+      ],
+      { steps: 10, afterEachMove: () => page.clock.runFor(50) },
+    );
     await page.clock.runFor(600);
     const sent = (await commands(page)).filter((c) => c[0] === 0x33 && c[1] === 0x11);
     expect(sent.length).toBeGreaterThanOrEqual(3);
@@ -87,21 +89,19 @@ test.describe('lighting', () => {
     expect(label).toContain(String(last).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
   });
 
-  test('a palette slot filled from the dialog is sent and a long press empties it', async ({ page }) => {
+  test('a palette slot filled from the dialog is sent and a long press empties it', { tag: JOURNEY }, async ({
+    page,
+  }) => {
     await loggedIn(page);
     const slot = page.getByRole('button', { name: 'خانه ۴' });
     await slot.click();
     const dialog = page.getByRole('dialog', { name: 'ایجاد رنگ دلخواه' });
     await expect(dialog).toBeVisible();
     await screenshot(page, 'color-dialog');
-    await dialog.getByRole('button', { name: 'تأیید' }).click();
+    await dialog.getByRole('button', { name: 'تأیید' }).tap();
     await expect.poll(() => commands(page)).toEqual([[0x35, 3, 255, 255, 255]]);
     await expect(slot).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-    const box = (await slot.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, slot);
     await expect
       .poll(() => commands(page))
       .toEqual([
@@ -110,15 +110,17 @@ test.describe('lighting', () => {
       ]);
   });
 
-  test('the effects tab runs a tapped effect and highlights it after the frame', async ({ page }) => {
+  test('the effects tab runs a tapped effect and highlights it after the frame', { tag: JOURNEY }, async ({
+    page,
+  }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    await page.getByRole('tab', { name: 'افکت ها' }).tap();
     await expect(page.locator('.main-title')).toHaveText('انتخاب افکت');
     const cards = page.locator('.effects-tab [data-effect]');
     await expect(cards.first()).toBeVisible();
     // The highlight follows the controller's frame, not the tap: with frames held back it stays.
     await sim(page, (s, a) => s.controller(a).misbehave({ foreignFrames: true }), LAMP);
-    await cards.nth(2).click();
+    await cards.nth(2).tap();
     await expect.poll(() => commands(page)).toEqual([[0x44, 3]]);
     await expect(cards.nth(2)).toHaveAttribute('data-highlighted', 'false');
     await sim(
@@ -130,7 +132,7 @@ test.describe('lighting', () => {
       LAMP,
     );
     await sim(page, (s, a) => s.controller(a).clearCommands(), LAMP);
-    await cards.nth(2).click();
+    await cards.nth(2).tap();
     await expect(cards.nth(2)).toHaveAttribute('data-highlighted', 'true');
     await screenshot(page, 'effects-tab');
   });
@@ -139,7 +141,7 @@ test.describe('lighting', () => {
     page,
   }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: 'افکت ها' }).click();
+    await page.getByRole('tab', { name: 'افکت ها' }).tap();
     const list = page.locator('.effect-list');
     // The state still steps every 900 ms.
     const phase = await list.getAttribute('data-phase');
@@ -214,16 +216,12 @@ test.describe('lighting', () => {
 
   test('the custom tab refuses to empty the first slot and sends a style', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: 'افکت دلخواه' }).click();
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).tap();
     await expect(page.locator('.main-title')).toHaveText('ایجاد افکت دلخواه');
     const first = page.locator('.custom-cell[data-slot="0"]');
-    const box = (await first.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, first);
     await expect(page.getByText('رنگ اول قابل حذف نیست')).toBeVisible();
-    await page.getByRole('button', { name: 'محو' }).click();
+    await page.getByRole('button', { name: 'محو' }).tap();
     await expect.poll(() => commands(page)).toEqual([[0x70, 0x08]]);
     await expect(page.getByRole('button', { name: 'محو' })).toHaveAttribute('aria-pressed', 'true');
     await screenshot(page, 'custom-tab');

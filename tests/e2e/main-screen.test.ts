@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { buildStatusFrame } from '../../src/protocol';
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, JOURNEY, openApp, screenshot, sim, test } from './fixtures';
 
 const SIGN = 'C8:47:8C:6A:7B:9C';
 
@@ -8,19 +8,19 @@ async function openSign(page: Page): Promise<void> {
   await page
     .locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' })
     .getByRole('button')
-    .click({ timeout: 15_000 });
+    .tap({ timeout: 15_000 });
 }
 
 async function typePin(page: Page, digits: string): Promise<void> {
   const first = page.locator('.login-pin input').first();
-  await first.click();
+  await first.tap();
   await page.keyboard.type(digits);
 }
 
 test.describe('main screen', () => {
-  test('logs in with the factory password, changes it, and logs in by itself on the next connection', async ({
-    page,
-  }) => {
+  test('logs in with the factory password, changes it, and logs in by itself on the next connection', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await openApp(page);
     await openSign(page);
     const main = page.locator('[data-screen="main"]');
@@ -35,13 +35,13 @@ test.describe('main screen', () => {
     const fields = page.locator('[data-route="/passChange"] input');
     await fields.nth(0).fill('123456');
     await fields.nth(1).fill('123456');
-    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByRole('button', { name: 'ذخیره' }).tap();
     await expect(page.locator('[data-route="/passChange"]')).toHaveCount(0);
     await expect.poll(() => sim(page, (s, a) => s.controller(a).state().password, SIGN)).toBe('123456');
     await expect(main.locator('.logged-in')).toBeVisible();
     await screenshot(page, 'logged-in-color');
     // Leave and come back: this phone remembers the new password.
-    await main.getByRole('button', { name: 'بازگشت' }).click();
+    await main.getByRole('button', { name: 'بازگشت' }).tap();
     await openSign(page);
     await expect(page.locator('[data-screen="main"] .logged-in')).toBeVisible();
     await expect(page.locator('.login-view')).toHaveCount(0);
@@ -55,7 +55,7 @@ test.describe('main screen', () => {
     await openSign(page);
     const main = page.locator('[data-screen="main"]');
     await expect(main.locator('.login-view')).toBeVisible();
-    await main.getByRole('button', { name: 'بازگشت' }).click();
+    await main.getByRole('button', { name: 'بازگشت' }).tap();
     await openSign(page);
     // Past the old link's disconnect and the new set-up: the new link is up and stays up.
     await page.clock.runFor(6000);
@@ -63,7 +63,9 @@ test.describe('main screen', () => {
     expect(await sim(page, (s, a) => s.controller(a).state().connected, SIGN)).toBe(true);
   });
 
-  test('shows the red notice for a wrong password and empties the field', async ({ page }) => {
+  test('shows the red notice for a wrong password and empties the field', { tag: JOURNEY }, async ({
+    page,
+  }) => {
     await openApp(page);
     await openSign(page);
     await typePin(page, '111111');
@@ -91,18 +93,18 @@ test.describe('main screen', () => {
     expect(await page.evaluate(() => (window as unknown as { fades: number[] }).fades)).toEqual([300, 300]);
   });
 
-  test('shows the power button when the controller reports it is off, and sends SetPower 0xFF from it', async ({
-    page,
-  }) => {
+  test('shows the power button when the controller reports it is off, and sends SetPower 0xFF from it', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await openApp(page);
     await sim(page, (s) =>
       s.addController({ address: 'C8:47:8C:11:11:11', name: 'RGB Off', password: '222222' }),
     );
-    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
     await page
       .locator('.scan-result-tile', { hasText: 'RGB Off' })
       .getByRole('button')
-      .click({ timeout: 15_000 });
+      .tap({ timeout: 15_000 });
     await typePin(page, '222222');
     await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
     const off = buildStatusFrame({ powerOn: false, password: '222222' });
@@ -111,7 +113,7 @@ test.describe('main screen', () => {
     await expect(power).toBeVisible();
     await screenshot(page, 'power-button');
     await sim(page, (s) => s.controller('C8:47:8C:11:11:11').clearCommands());
-    await power.click();
+    await power.tap();
     await expect
       .poll(() => sim(page, (s) => s.controller('C8:47:8C:11:11:11').commands()))
       .toEqual([[0x11, 0xff]]);
@@ -124,7 +126,7 @@ test.describe('main screen', () => {
     await sim(page, (s, a) => s.controller(a).dropLink(), SIGN);
     await expect(page.getByText('ارتباط با کنترلرRGB قطع شد !')).toBeVisible();
     await screenshot(page, 'link-dropped');
-    await page.getByRole('button', { name: 'خروج' }).click();
+    await page.getByRole('button', { name: 'خروج' }).tap();
     await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
   });
 });

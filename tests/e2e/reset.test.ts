@@ -11,9 +11,9 @@ async function openResetPage(page: Page): Promise<void> {
   await openApp(page, { clock: true });
   await sim(page, (s, c) => s.addController(c), FORGOTTEN);
   await page.clock.runFor(10_000);
-  await page.getByRole('button', { name: 'اسکن' }).click();
-  await page.locator('.scan-result-tile', { hasText: FORGOTTEN.name }).getByRole('button').click();
-  await page.getByRole('button', { name: 'ریست رمز عبور' }).click();
+  await page.getByRole('button', { name: 'اسکن' }).tap();
+  await page.locator('.scan-result-tile', { hasText: FORGOTTEN.name }).getByRole('button').tap();
+  await page.getByRole('button', { name: 'ریست رمز عبور' }).tap();
   await sim(page, (s, a) => s.controller(a).clearCommands(), FORGOTTEN.address);
 }
 
@@ -24,7 +24,7 @@ test.describe('password reset', () => {
     await expect(box).toHaveCSS('background-color', GREY);
     // Time stands still from here, so the 9 s and 15 s are counted from the tap exactly.
     await pauseClock(page);
-    await page.getByRole('button', { name: 'شروع ریست' }).click();
+    await page.getByRole('button', { name: 'شروع ریست' }).tap();
     await expect(page.locator('.reset-spinner')).toBeVisible();
     await page.clock.runFor(100);
     expect(await sim(page, (s, a) => s.controller(a).commands(), FORGOTTEN.address)).toEqual([
@@ -44,7 +44,7 @@ test.describe('password reset', () => {
     page,
   }) => {
     await openResetPage(page);
-    await page.getByRole('button', { name: 'شروع ریست' }).click();
+    await page.getByRole('button', { name: 'شروع ریست' }).tap();
     await page.clock.runFor(10_000);
     await expect(page.locator('.reset-box')).toHaveCSS('background-color', GREEN);
     await sim(page, (s, a) => s.controller(a).cutPower(), FORGOTTEN.address);

@@ -18,14 +18,14 @@ test.describe('root screen', () => {
     await expect(off.getByRole('button', { name: 'روشن کن' })).toBeVisible();
     await expect(off.locator('svg.bt-disabled-icon')).toBeVisible();
     await screenshot(page, 'bluetooth-off');
-    await off.getByRole('button', { name: 'روشن کن' }).click();
+    await off.getByRole('button', { name: 'روشن کن' }).tap();
     await expect(page.locator('[data-screen="scan"]')).toBeVisible();
     await expect(off).toHaveCount(0);
   });
 
   test('shows the red notice when turning Bluetooth on is refused, and stays', async ({ page }) => {
     await openApp(page, { sim: { stack: { adapterState: 'off', turnOnAnswer: 'refuse' } } });
-    await page.getByRole('button', { name: 'روشن کن' }).click();
+    await page.getByRole('button', { name: 'روشن کن' }).tap();
     const notice = page.locator('[data-notice-area="a"]');
     await expect(notice).toHaveText('خطای روشن کردن : user rejected');
     await expect(notice).toHaveCSS('background-color', 'rgb(244, 67, 54)');
@@ -44,7 +44,7 @@ test.describe('root screen', () => {
 
   test('opens the guide panel from the help button at the right edge', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'راهنما' }).click();
+    await page.getByRole('button', { name: 'راهنما' }).tap();
     const header = page.locator('.guide-header');
     await expect(header).toBeVisible();
     const box = await header.boundingBox();
@@ -56,7 +56,7 @@ test.describe('device screen and the adapter', () => {
   test('closes the open device screen when Bluetooth goes off, and keeps the home page', async ({ page }) => {
     await openApp(page);
     const shopTile = page.locator('.system-device-tile', { hasText: 'RGB Flasher Shop' });
-    await shopTile.getByRole('button', { name: 'ورود' }).click();
+    await shopTile.getByRole('button', { name: 'ورود' }).tap();
     await expect(page.locator('[data-route="/DeviceScreen"]')).toBeVisible();
     await sim(page, (s) => s.adapter.set('off'));
     await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);

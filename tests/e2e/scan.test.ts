@@ -1,4 +1,4 @@
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, openApp, screenshot, sim, test, touchDrag } from './fixtures';
 
 test.describe('scan screen', () => {
   test('lists only the "RGB" devices, system devices first, with the spinner during the 10 s scan', async ({
@@ -24,7 +24,7 @@ test.describe('scan screen', () => {
     const beaconButton = scan.locator('.scan-result-tile', { hasText: 'RGB Beacon' }).locator('ion-button');
     await expect(beaconButton).toHaveText('وصل شدن');
     await expect(beaconButton).toHaveAttribute('aria-disabled', 'true');
-    await beaconButton.click({ force: true });
+    await beaconButton.tap({ force: true });
     await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
     await screenshot(page, 'scan-list');
   });
@@ -40,13 +40,15 @@ test.describe('scan screen', () => {
     await expect(refresher).toHaveCount(1);
     const box = await scan.locator('.device-list').boundingBox();
     if (!box) throw new Error('device list not laid out');
-    const cdp = await page.context().newCDPSession(page);
-    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 20 + dy }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let dy = 10; dy <= 300; dy += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const x = box.x + box.width / 2;
+    await touchDrag(
+      page,
+      [
+        { x, y: box.y + 20 },
+        { x, y: box.y + 320 },
+      ],
+      { steps: 30 },
+    );
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     await expect.poll(() => sim(page, (s) => s.adapter.scanning())).toBe(true);
     await expect(scan.locator('.scan-spinner')).toBeVisible();
@@ -61,7 +63,7 @@ test.describe('scan screen', () => {
     await sim(page, (s) =>
       s.addController({ address: 'C8:47:8C:66:66:66', name: '<img src=x onerror="window.pwned=true">RGB' }),
     );
-    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
     const tile = page.locator('.scan-result-tile', { hasText: '<img src=x' });
     await expect(tile).toBeVisible();
     await expect(tile.locator('img')).toHaveCount(0);
@@ -79,7 +81,7 @@ test.describe('scan screen', () => {
     await expect(dialog).toContainText('⚠️مکان دستگاه خاموش است');
     await expect(dialog).toContainText('برای استفاده از اسکن بلوتوث، لطفاً GPS را روشن کنید.');
     await screenshot(page, 'location-dialog');
-    await dialog.getByRole('button', { name: 'لغو' }).click();
+    await dialog.getByRole('button', { name: 'لغو' }).tap();
     await expect(page.getByText('برای اسکن بلوتوث باید مکان روشن باشد')).toBeVisible();
     await expect(page.locator('.scan-result-tile')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible();
@@ -93,7 +95,7 @@ test.describe('scan screen', () => {
       s.platform.setLocationEnabled(false);
       s.adapter.set('on');
     });
-    await page.getByRole('alertdialog').getByRole('button', { name: 'رفتن به تنظیمات' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'رفتن به تنظیمات' }).tap();
     await expect.poll(() => sim(page, (s) => s.platform.locationSettingsOpened())).toBe(1);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('.scan-spinner')).toHaveCount(0);
@@ -120,7 +122,7 @@ test.describe('scan screen', () => {
     await expect(page.locator('.scan-spinner')).toBeVisible();
     await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
     const before = await page.locator('.tile-name').allTextContents();
-    await page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button').click();
+    await page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button').tap();
     await expect(page.locator('[data-route="/DeviceScreen"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);

@@ -18,16 +18,16 @@ test.describe('hardening', () => {
     await sim(page, (s) =>
       s.addController({ address: 'C8:47:8C:33:33:33', name: 'RGB Safe', password: '333333' }),
     );
-    await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
     await page
       .locator('.scan-result-tile', { hasText: 'RGB Safe' })
       .getByRole('button')
-      .click({ timeout: 15_000 });
-    await page.locator('.login-pin input').first().click();
+      .tap({ timeout: 15_000 });
+    await page.locator('.login-pin input').first().tap();
     await page.keyboard.type('333333');
     await expect(page.locator('.color-wheel')).toBeVisible();
     for (const tab of ['افکت ها', 'افکت دلخواه', 'رنگ ثابت'])
-      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab }).tap();
     await page.getByRole('button', { name: 'خانه ۴' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);

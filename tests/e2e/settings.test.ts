@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { config } from '../../src/config';
-import { expect, openApp, pauseClock, screenshot, sim, test } from './fixtures';
+import {
+  expect,
+  JOURNEY,
+  longPress,
+  openApp,
+  pauseClock,
+  screenshot,
+  sim,
+  test,
+  touchDrag,
+} from './fixtures';
 
 const ADDRESS = 'C8:47:8C:22:22:22';
 const PASSWORD = '222222';
@@ -16,15 +26,15 @@ async function openSettings(page: Page): Promise<void> {
   // The scan that started with the page ran before the controller existed: let it end, scan again.
   await expect(page.getByRole('progressbar', { name: 'در حال اسکن' })).toBeVisible();
   await page.clock.runFor(10_000);
-  await page.getByRole('button', { name: 'اسکن' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'اسکن' }).tap({ timeout: 15_000 });
   await page
     .locator('.scan-result-tile', { hasText: 'RGB Settings' })
     .getByRole('button')
-    .click({ timeout: 15_000 });
-  await page.locator('.login-pin input').first().click();
+    .tap({ timeout: 15_000 });
+  await page.locator('.login-pin input').first().tap();
   await page.keyboard.type(PASSWORD);
   await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
-  await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+  await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
   await expect(page.locator('[data-screen="settings"]')).toBeVisible();
   // The page has finished sliding in.
   await page.waitForFunction(() =>
@@ -41,12 +51,14 @@ const commands = (page: Page) => sim(page, (s, a) => s.controller(a).commands(),
 const timerSwitch = (page: Page) => page.getByRole('switch', { name: 'تنظیمات تایمر' });
 
 test.describe('settings page', () => {
-  test('sets an off-timer of 2:30 on the wheel, then cancels and switches it off', async ({ page }) => {
+  test('sets an off-timer of 2:30 on the wheel, then cancels and switches it off', { tag: JOURNEY }, async ({
+    page,
+  }) => {
     await openSettings(page);
     await expect(timerSwitch(page)).toHaveAttribute('aria-checked', 'false');
     await screenshot(page, 'settings');
 
-    await timerSwitch(page).click();
+    await timerSwitch(page).tap();
     const dialog = page.getByRole('dialog', { name: 'تنظیم تایمر خاموش' });
     await expect(dialog).toBeVisible();
     const hours = dialog.getByRole('spinbutton', { name: 'ساعت' });
@@ -63,29 +75,29 @@ test.describe('settings page', () => {
     await page.mouse.wheel(0, 30 * 65);
     await expect(minutes).toHaveAttribute('aria-valuenow', '30');
     await screenshot(page, 'settings-timer');
-    await dialog.getByRole('button', { name: 'تأیید' }).click();
+    await dialog.getByRole('button', { name: 'تأیید' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => commands(page)).toEqual([[0x40, 0x02, 0x1e]]);
     await expect(timerSwitch(page)).toHaveAttribute('aria-checked', 'true');
 
     // Opened again at the running timer; "لغو" sends nothing.
     await sim(page, (s, a) => s.controller(a).clearCommands(), ADDRESS);
-    await timerSwitch(page).click();
+    await timerSwitch(page).tap();
     await expect(hours).toHaveAttribute('aria-valuenow', '2');
     await expect(minutes).toHaveAttribute('aria-valuenow', '30');
-    await dialog.getByRole('button', { name: 'لغو' }).click();
+    await dialog.getByRole('button', { name: 'لغو' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await commands(page)).toEqual([]);
 
     // "خاموش کردن": the dialog's own command only, and the switch follows the controller.
-    await timerSwitch(page).click();
-    await dialog.getByRole('button', { name: 'خاموش کردن' }).click();
+    await timerSwitch(page).tap();
+    await dialog.getByRole('button', { name: 'خاموش کردن' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(timerSwitch(page)).toHaveAttribute('aria-checked', 'false');
     expect(await commands(page)).toEqual([[0x41]]);
   });
 
-  test('saves a colour order with a notice for 4 s', async ({ page }) => {
+  test('saves a colour order with a notice for 4 s', { tag: JOURNEY }, async ({ page }) => {
     await openSettings(page);
     const order = page.getByRole('combobox', { name: 'تنظیم ترتیب رنگ' });
     await expect(order).toHaveValue('RGB');
@@ -95,7 +107,7 @@ test.describe('settings page', () => {
     expect(await commands(page)).toEqual([]);
     // Time stands still from here, so the notice's 4 s are counted exactly.
     await pauseClock(page);
-    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByRole('button', { name: 'ذخیره' }).tap();
     await page.clock.runFor(100);
     const notice = page.locator('[data-notice-area="settings"]');
     await expect(notice).toHaveText('تنظیمات ذخیره شد');
@@ -108,7 +120,9 @@ test.describe('settings page', () => {
     await expect(notice).toHaveCount(0);
   });
 
-  test('switches the controller off; back on the main screen the power button shows', async ({ page }) => {
+  test('switches the controller off; back on the main screen the power button shows', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await openSettings(page);
     const power = page.getByRole('switch', { name: 'روشن / خاموش کردن کنترلر' });
     await expect(power).toHaveAttribute('aria-checked', 'true');
@@ -116,7 +130,7 @@ test.describe('settings page', () => {
     const onKnob = await power.locator('.glass-switch-knob').boundingBox();
     const pill = await power.boundingBox();
     expect(pill && [pill.width, pill.height]).toEqual([64, 30]);
-    await power.click();
+    await power.tap();
     await expect.poll(() => commands(page)).toEqual([[0x11, 0x00]]);
     await expect(power).toHaveAttribute('aria-checked', 'false');
     // On: the knob at the left end; off, once the 200 ms slide is over: at the right end.
@@ -128,7 +142,7 @@ test.describe('settings page', () => {
       })
       .toBe(3);
     await expect(power).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.3)');
-    await page.locator('[data-screen="settings"]').getByRole('button', { name: 'بازگشت' }).click();
+    await page.locator('[data-screen="settings"]').getByRole('button', { name: 'بازگشت' }).tap();
     await expect(page.locator('[data-screen="settings"]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'روشن کردن' })).toBeVisible();
   });
@@ -139,7 +153,7 @@ test.describe('settings page', () => {
     const settings = page.locator('[data-screen="settings"]');
     await expect(settings.getByText('ارتباط با فلاشر قطع شد !')).toBeVisible();
     await expect(settings.getByRole('switch')).toHaveCount(0);
-    await settings.getByRole('button', { name: 'خروج' }).click();
+    await settings.getByRole('button', { name: 'خروج' }).tap();
     // The fresh app is drawn over the pages that were open.
     await expect(page.locator('.controller-app .controller-app [data-screen="scan"]')).toBeVisible();
     await expect(settings).toBeHidden();
@@ -148,7 +162,7 @@ test.describe('settings page', () => {
 
 /** Opens the guide from the title bar and waits until it has slid in from the right edge. */
 async function openGuide(page: Page) {
-  await page.getByRole('button', { name: 'راهنما' }).click();
+  await page.getByRole('button', { name: 'راهنما' }).tap();
   const panel = page.locator('.guide-panel');
   await expect
     .poll(async () => {
@@ -175,15 +189,9 @@ test.describe('guide panel', () => {
     }
 
     // A long press shows the tooltip and opens nothing.
-    const box = await pdf.boundingBox();
-    if (!box) throw new Error('PDF button not laid out');
-    const cdp = await page.context().newCDPSession(page);
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.clock.runFor(600);
     const tooltip = page.getByRole('tooltip');
+    await longPress(page, pdf, { ms: 600, clock: true });
     await expect(tooltip).toHaveText('دانلود فایل PDF راهنما');
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.clock.runFor(1_600);
     await expect(tooltip).toHaveCount(0);
     expect(await sim(page, (s) => s.platform.openedUrls())).toEqual([]);
@@ -208,8 +216,16 @@ test.describe('guide panel', () => {
     await expect(last).not.toBeInViewport();
     const box = await panel.boundingBox();
     if (!box) throw new Error('panel not laid out');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 1000);
+    // A swipe up, as a finger scrolls.
+    const x = box.x + box.width / 2;
+    await touchDrag(
+      page,
+      [
+        { x, y: box.y + box.height - 20 },
+        { x, y: box.y + 20 },
+      ],
+      { steps: 20 },
+    );
     await expect(last).toBeInViewport();
   });
 });

@@ -26,8 +26,8 @@ const mainScreen = (page: Page) => page.locator('[data-screen="main"]');
 
 /** Presses the scan button and connects to the tile of the chooser's pick. */
 async function pickAndConnect(page: Page): Promise<void> {
-  await scanButton(page).click();
-  await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();
+  await scanButton(page).tap();
+  await tiles(page).getByRole('button', { name: 'وصل شدن' }).tap();
 }
 
 test('an absent adapter shows the Bluetooth-off screen', async ({ page, bluetooth }) => {
@@ -70,7 +70,7 @@ test('a present adapter shows the scan screen; only the scan button opens the ch
   await expect(tiles(page)).toHaveCount(0);
   await expect(page.getByText('خطای شروع اسکن')).toHaveCount(0);
 
-  await scanButton(page).click();
+  await scanButton(page).tap();
   await expect(tiles(page)).toHaveCount(1);
   await expect(tiles(page).locator('.tile-name')).toHaveText('RGB Flasher');
   expect(await requests()).toBe(1);
@@ -83,7 +83,7 @@ test('a pick without "RGB" in its name is not listed', async ({ page, bluetooth,
   await bluetooth.enable('powered-on');
   await bluetooth.addPeripheral(rgbController(ADDRESS, 'LED Strip'));
   await openDeviceApp(page);
-  await scanButton(page).click();
+  await scanButton(page).tap();
   await expect.poll(() => chooser.prompts.length).toBe(1);
   expect(chooser.prompts[0].deviceIds).toEqual([ADDRESS]);
   // The button returns once the scan has taken the pick in.
@@ -100,7 +100,7 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await bluetooth.addPeripheral(rgbController(ADDRESS, 'RGB Flasher'));
   await page.clock.install();
   await openDeviceApp(page);
-  await scanButton(page).click();
+  await scanButton(page).tap();
   await expect(tiles(page)).toHaveCount(1);
   // The device screen's code arrives once start-up is over; React reveals a screen that is
   // still loading on a timer, which the paused clock below would hold back.
@@ -109,7 +109,7 @@ test('connecting subscribes to AE02, then writes QueryStatus to AE01 without res
   await deviceScreenCode;
   // From here the page's timers move only when told to.
   await pauseClock(page);
-  await tiles(page).getByRole('button', { name: 'وصل شدن' }).click();
+  await tiles(page).getByRole('button', { name: 'وصل شدن' }).tap();
 
   await expect
     .poll(() => bluetooth.operationsOn(AE02))
