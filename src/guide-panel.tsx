@@ -6,7 +6,7 @@ import videoPicture from '../assets/video.png';
 import { config } from './config';
 import { debugLog } from './toolkit/log';
 import { Timer } from './toolkit/timer';
-import { LONG_PRESS_MS } from './ui/long-press';
+import { LONG_PRESS_MS } from './ui/gesture';
 import './guide-panel.css';
 import { guideTexts } from './texts';
 

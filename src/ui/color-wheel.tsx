@@ -1,6 +1,8 @@
-// The circular colour wheel (iro.js): hue around the circle, saturation from the white
-// centre out, value always full. It is a focusable slider too: the arrow keys move the dot
-// (see arrow-keys) and report like a drag, and a screen reader hears the colour in Persian.
+// The circular colour wheel (iro.js draws it): hue around the circle, saturation from the white
+// centre out, value always full. The finger is followed by the app's input layer, not by iro's
+// own mouse and touch listeners, so a cancelled touch ends a drag like a lift does. It is a
+// focusable slider too: the arrow keys move the dot (see arrow-keys) and report like a drag,
+// and a screen reader hears the colour in Persian.
 import iro from '@jaames/iro';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { type Rgb, rgbToBytes } from '../protocol';
@@ -8,6 +10,9 @@ import { colourTabTexts } from '../texts';
 import { colourName } from '../utils/colour-name';
 import { toPersianDigits } from '../utils/persian-digits';
 import { type HueSaturation, wheelKeyStep } from './arrow-keys';
+import type { PointerSample } from './gesture';
+import { useGesture } from './use-gesture';
+import { isOnWheel, type WheelGeometry, wheelHueSaturation } from './wheel-position';
 
 export interface ColorWheelProps {
   readonly radius: number;
@@ -43,6 +48,9 @@ function fullValue(color: iro.Color): Rgb {
   return { r: r / 255, g: g / 255, b: b / 255 };
 }
 
+// iro's default: the dot stays this far inside the rim, besides its own radius.
+const IRO_PADDING = 6;
+
 const hueSaturation = (color: iro.Color): HueSaturation => ({ h: color.hsv.h ?? 0, s: color.hsv.s ?? 0 });
 
 /** What a screen reader says of the wheel: the colour's name, its hue and its saturation. */
@@ -69,6 +77,8 @@ export function ColorWheel({
     const [r, g, b] = rgbToBytes(initialColor);
     return hueSaturation(new iro.Color({ r, g, b }));
   });
+  const dragging = useRef(false);
+  const handleRadius = handle === 'main' ? 10 : 16;
 
   useEffect(() => {
     const el = host.current;
@@ -80,23 +90,52 @@ export function ColorWheel({
       color: { h: start.hsv.h ?? 0, s: start.hsv.s ?? 0, v: 100 },
       layout: [{ component: iro.ui.Wheel }],
       borderWidth: 0,
-      handleRadius: handle === 'main' ? 10 : 16,
+      padding: IRO_PADDING,
+      handleRadius,
       handleSvg: handle === 'main' ? '#wheel-handle-main' : '#wheel-handle-dialog',
       wheelLightness: false,
     });
-    const emit = (color: iro.Color) => onColorRef.current(fullValue(color));
-    const events = report === 'all' ? ['input:start', 'input:move', 'input:end'] : ['input:end'];
     const follow = (color: iro.Color) => setValue(hueSaturation(color));
-    wheel.on(events, emit);
     wheel.on('color:change', follow);
     picker.current = wheel;
     return () => {
-      wheel.off(events, emit);
       wheel.off('color:change', follow);
       picker.current = null;
       el.replaceChildren();
     };
-  }, [radius, report, handle]);
+  }, [radius, handle, handleRadius]);
+
+  const geometry: WheelGeometry = { radius, reach: radius - IRO_PADDING - handleRadius };
+  const local = (at: PointerSample) => {
+    const box = host.current?.getBoundingClientRect();
+    return { x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) };
+  };
+  const moveDot = (at: PointerSample) => {
+    const { x, y } = local(at);
+    if (picker.current) picker.current.color.hsv = { ...wheelHueSaturation(geometry, x, y), v: 100 };
+  };
+  const emit = () => {
+    if (picker.current) onColorRef.current(fullValue(picker.current.color));
+  };
+  const gesture = useGesture({
+    onDragStart: (at) => {
+      const { x, y } = local(at);
+      dragging.current = isOnWheel(geometry, x, y);
+      if (!dragging.current) return;
+      moveDot(at);
+      if (report === 'all') emit();
+    },
+    onDragMove: (at) => {
+      if (!dragging.current) return;
+      moveDot(at);
+      if (report === 'all') emit();
+    },
+    onEnd: () => {
+      if (!dragging.current) return;
+      dragging.current = false;
+      emit();
+    },
+  });
 
   // A key press is one step of a drag: the colour goes out through the same path (and throttle).
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -120,6 +159,7 @@ export function ColorWheel({
       aria-valuetext={wheelValueText(value)}
       style={{ width: radius * 2, height: radius * 2 }}
       onKeyDown={onKeyDown}
+      {...gesture}
     >
       <div ref={host} />
     </div>

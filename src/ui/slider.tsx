@@ -1,8 +1,13 @@
 // A slider that reports every value while dragged and the end of each drag, on the platform's
 // own range input (cheap to drag, keyboard-accessible). Always laid out left to right
-// (minimum at the left), whatever the page direction.
+// (minimum at the left), whatever the page direction. The input runs over whole positions, so
+// both ends are reachable; a drag ends when the finger lifts or the touch is taken away,
+// whether or not the value moved.
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { PointerSample } from './gesture';
 import { GradientSliderTrack } from './gradient-slider-track';
+import { positionOf, valueAt } from './slider-steps';
+import { useGesture } from './use-gesture';
 
 export interface SliderProps {
   readonly min: number;
@@ -19,6 +24,10 @@ export interface SliderProps {
 }
 
 const TRACK_HEIGHT = 18;
+// The input keeps this much free at both ends; the thumb's centre stops its radius further in.
+const TRACK_INSET = 16;
+const GRADIENT_THUMB_RADIUS = 14;
+const PLAIN_THUMB_RADIUS = 10;
 
 export function Slider({
   min,
@@ -32,12 +41,33 @@ export function Slider({
   gradientColor,
 }: SliderProps): ReactNode {
   const input = useRef<HTMLInputElement>(null);
-  const onEnd = useRef(onChangeEnd);
-  onEnd.current = onChangeEnd;
+  const handlers = useRef({ onChange, onChangeEnd });
+  handlers.current = { onChange, onChangeEnd };
+  const range = { min, max, divisions };
+  const position = positionOf(range, value);
+  const shown = useRef(position);
+  shown.current = position;
+  // A finger or mouse moves the thumb through the input layer, so a drag ends when the pointer
+  // lifts or is cancelled. The input itself is left to the keyboard, whose committed steps
+  // ('change') end a drag of their own.
+  const follow = (at: PointerSample) => {
+    const box = input.current?.getBoundingClientRect();
+    if (!box) return;
+    const inset = TRACK_INSET + (gradientColor ? GRADIENT_THUMB_RADIUS : PLAIN_THUMB_RADIUS);
+    const fraction = (at.clientX - box.left - inset) / Math.max(1, box.width - 2 * inset);
+    const next = Math.round(Math.min(1, Math.max(0, fraction)) * divisions);
+    if (next === shown.current) return;
+    shown.current = next;
+    handlers.current.onChange(valueAt(range, next));
+  };
+  const gesture = useGesture({
+    onDragStart: follow,
+    onDragMove: follow,
+    onEnd: () => handlers.current.onChangeEnd(),
+  });
   useEffect(() => {
-    // 'change' fires once the user lets go (or commits a key press): the end of a drag.
     const el = input.current;
-    const end = () => onEnd.current();
+    const end = () => handlers.current.onChangeEnd();
     el?.addEventListener('change', end);
     return () => el?.removeEventListener('change', end);
   }, []);
@@ -67,18 +97,18 @@ export function Slider({
     '--halo': gradientColor ?? 'rgba(0, 0, 0, 1)',
   } as CSSProperties;
   return (
-    <div className={gradientColor ? 'slider slider-gradient' : 'slider slider-plain'} dir="ltr">
+    <div className={gradientColor ? 'slider slider-gradient' : 'slider slider-plain'} dir="ltr" {...gesture}>
       <input
         ref={input}
         type="range"
         aria-label={label}
+        min={0}
+        max={divisions}
+        step={1}
+        value={position}
         aria-valuetext={valueText}
-        min={min}
-        max={max}
-        step={(max - min) / divisions}
-        value={value}
         style={style}
-        onInput={(event) => onChange(Number(event.currentTarget.value))}
+        onInput={(event) => onChange(valueAt(range, Number(event.currentTarget.value)))}
         onChange={() => {}}
       />
     </div>

@@ -68,7 +68,7 @@ test.describe('accessibility', () => {
     await page.keyboard.type(LAMP.password);
     await expect(page.locator('.color-wheel')).toBeVisible();
     await expectAccessible(page, 'colour tab');
-    await page.getByRole('button', { name: 'خانه ۴' }).click();
+    await page.getByRole('button', { name: 'خانه ۴' }).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'colour dialog');
     await page.getByRole('button', { name: 'لغو' }).tap();

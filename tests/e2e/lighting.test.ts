@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, JOURNEY, longPress, openApp, screenshot, sim, test, touchDrag } from './fixtures';
+import {
+  expect,
+  JOURNEY,
+  longPress,
+  openApp,
+  pauseClock,
+  screenshot,
+  sim,
+  test,
+  touchDrag,
+} from './fixtures';
 
 const LAMP = 'C8:47:8C:22:22:22';
 
@@ -42,6 +52,8 @@ test.describe('lighting', () => {
     page,
   }) => {
     await loggedIn(page, { clock: true });
+    // Only the test moves the clock: a busy machine must not stretch the drag.
+    await pauseClock(page);
     const wheel = page.locator('.color-wheel');
     const box = (await wheel.boundingBox())!;
     const cx = box.x + box.width / 2;
@@ -68,6 +80,8 @@ test.describe('lighting', () => {
     tag: JOURNEY,
   }, async ({ page }) => {
     await loggedIn(page, { clock: true });
+    // Only the test moves the clock: a busy machine must not stretch the drag.
+    await pauseClock(page);
     const slider = page.getByRole('slider', { name: 'سطح نور رنگ ثابت' });
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -94,7 +108,7 @@ test.describe('lighting', () => {
   }) => {
     await loggedIn(page);
     const slot = page.getByRole('button', { name: 'خانه ۴' });
-    await slot.click();
+    await slot.tap();
     const dialog = page.getByRole('dialog', { name: 'ایجاد رنگ دلخواه' });
     await expect(dialog).toBeVisible();
     await screenshot(page, 'color-dialog');

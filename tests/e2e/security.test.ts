@@ -28,7 +28,7 @@ test.describe('hardening', () => {
     await expect(page.locator('.color-wheel')).toBeVisible();
     for (const tab of ['افکت ها', 'افکت دلخواه', 'رنگ ثابت'])
       await page.getByRole('tab', { name: tab }).tap();
-    await page.getByRole('button', { name: 'خانه ۴' }).click();
+    await page.getByRole('button', { name: 'خانه ۴' }).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   });

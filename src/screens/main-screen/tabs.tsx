@@ -10,9 +10,9 @@ import { colourNames, colourTabTexts, customTexts, effectTexts } from '../../tex
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
 import { Icon } from '../../ui/icons';
-import { usePress } from '../../ui/long-press';
 import { SegmentedButtons } from '../../ui/segmented-buttons';
 import { Slider } from '../../ui/slider';
+import { usePress } from '../../ui/use-gesture';
 import { colourName } from '../../utils/colour-name';
 import { TextFa } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
