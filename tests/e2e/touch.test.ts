@@ -80,8 +80,9 @@ test.describe('touch', () => {
         const mid = { x: box.x + box.width / 2, y };
         const shown = page.locator('.tab-content .tab-label-text').nth(label);
         for (const [edge, bytes] of [
-          [{ x: box.x + box.width + 40, y }, high],
-          [{ x: box.x - 40, y }, low],
+          // Past the track's ends, at the screen's edges.
+          [{ x: page.viewportSize()!.width - 1, y }, high],
+          [{ x: 1, y }, low],
         ] as const) {
           await clearCommands(page);
           await touchDrag(page, [mid, edge]);
