@@ -32,6 +32,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // Only the offline tests let the app's service worker in: elsewhere it would cache and
+    // answer requests that the tests route.
+    serviceWorkers: 'block',
   },
   // The main journeys run on a small phone too: layout, hit areas and touch at 360x640.
   projects: [

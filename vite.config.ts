@@ -1,5 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenWave, losslessPngs, subsetFonts } from './tools/vite-plugins';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 // The built app runs no code it did not ship: no eval, no foreign scripts. Styles stay
 // inline-capable because Ionic and the colour wheel set style attributes. The dev server
@@ -30,16 +35,15 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The first screen paints its text in Vazirmatn over the wave picture. Asking for them with the
-// page, instead of when the first layout finds them, lets the text and the picture show with the
-// first render rather than a round trip later.
+// The first screen paints its text in Vazirmatn. Asking for the fonts with the page, instead of
+// when the first layout finds them, lets the text show in them from the first paint. Its wave is
+// drawn from the SVG source in the page itself, so the PNG is not asked for here.
 const FIRST_SCREEN_ASSETS: readonly { file: RegExp; as: 'font' | 'image'; type: string }[] = [
   {
     file: /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/,
     as: 'font',
     type: 'font/woff2',
   },
-  { file: /^assets\/wave_bg-[\w-]+\.png$/, as: 'image', type: 'image/png' },
 ];
 
 function preloadFirstScreenAssets(): Plugin {
@@ -76,7 +80,46 @@ function preloadFirstScreenAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), preloadFirstScreenAssets()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    firstScreenWave(root),
+    subsetFonts(root),
+    losslessPngs(),
+    preloadFirstScreenAssets(),
+    // The service worker and the web app manifest. The app registers the worker itself
+    // (src/platform/service-worker.ts), so the plugin injects no script of its own.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'کنترلر RGB',
+        short_name: 'کنترلر RGB',
+        description: 'کنترل کنترلر RGB از طریق بلوتوث',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#448aff',
+        // The blue of the pages as it shows on their grey underlay.
+        background_color: '#4975bf',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every file of the app; the WOFF copies of the fonts are left out, as every browser
+        // with a service worker takes the WOFF2 ones.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -21,9 +21,13 @@ import { NoticeArea } from './toolkit/notice-area';
 import { NoticeKey } from './toolkit/notices';
 import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
+import { FirstScreenHandOver } from './ui/first-screen';
 import { Icon } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
 import { ionicLater, ionicLaterDefined, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
+import { UpdateNoticeView } from './ui/update-notice-view';
+import { BluetoothServiceManager } from './utils/bluetooth-service';
+import { UpdateNotice } from './utils/update-notice';
 
 export { appColor1, rgbOrders } from './app-constants';
 
@@ -142,6 +146,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
           <NoticeArea noticeKey={this.rootNoticeKey}>
             <div className="root-body">{this.buildBody()}</div>
           </NoticeArea>
+          {this._adapterState !== 'unknown' && <FirstScreenHandOver />}
         </div>
       </div>
     );
@@ -173,16 +178,29 @@ export function startPlatform(): void {
     .catch((error: unknown) => debugLog('orientation lock:', error));
 }
 
+/** Whether a controller is connected now: a reload would drop its link. */
+function linkUp(): boolean {
+  const device = BluetoothServiceManager._instance.device;
+  return device !== undefined && ble().isConnected(device);
+}
+
 /** The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp. */
-export async function main(rootElement: HTMLElement, platformLoading: Promise<Platform>): Promise<void> {
+export async function main(
+  rootElement: HTMLElement,
+  platformLoading: Promise<Platform>,
+  offline?: (notice: UpdateNotice) => void,
+): Promise<void> {
   setPlatform(await platformLoading);
   startPlatform();
   setupIonic('md');
   installBackButton();
   loadIonicLaterAfterStartup();
+  const updateNotice = new UpdateNotice(linkUp);
+  offline?.(updateNotice);
   createRoot(rootElement).render(
     <ion-app>
       <ControllerApp />
+      <UpdateNoticeView notice={updateNotice} />
     </ion-app>,
   );
 }

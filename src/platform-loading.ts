@@ -7,7 +7,7 @@ import { chooseStack, loadPlatform } from './select-platform';
  * Whether the page runs inside the native app. Capacitor's bridge is in the page before any of
  * our code, so this needs no import of the runtime on the way to the first screen.
  */
-function isNativeShell(): boolean {
+export function isNativeShell(): boolean {
   const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return shell?.isNativePlatform?.() ?? false;
 }

@@ -1,0 +1,92 @@
+// Build steps of the web bundle that Vite does not do by itself: the first screen's wave,
+// the font subsets and the lossless recompression of the pictures.
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import type { OutputAsset } from 'rolldown';
+import type { Plugin } from 'vite';
+import { appCharacters, subsetWebFont } from './font-subset.mjs';
+import { recompressPng } from './lossless-png.mjs';
+
+/** The wave's SVG source as a CSS image: drawn before any picture has arrived. */
+export function waveSvgUrl(root: string): string {
+  const svg = readFileSync(join(root, 'assets', 'src', 'wave_bg.svg'), 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** Gives the first screen in index.html its wave, from the same source as the PNG. */
+export function firstScreenWave(root: string): Plugin {
+  return {
+    name: 'first-screen-wave',
+    transformIndexHtml: () => [
+      {
+        tag: 'style',
+        children: `.first-screen-wave{background-image:${waveSvgUrl(root)}}`,
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+const FONTSOURCE_CSS = /[\\/]@fontsource[\\/]vazirmatn[\\/][\w-]+\.css$/;
+
+/**
+ * Cuts the Vazirmatn files down to the app's characters. The cuts are written beside the
+ * build's cache before the build starts and the library's style sheets are pointed at them, so
+ * Vite names each file after the cut's content: a changed set of texts gets new names, and no
+ * cache keeps an old cut.
+ */
+export function subsetFonts(root: string): Plugin {
+  const cacheDir = join(root, 'node_modules', '.cache', 'app-fonts');
+  const filesDir = join(root, 'node_modules', '@fontsource', 'vazirmatn', 'files');
+  let characters = '';
+  const cuts = new Map<string, Promise<void>>();
+  const cut = (name: string, format: 'woff' | 'woff2') =>
+    cuts.get(name) ??
+    cuts
+      .set(
+        name,
+        readFile(join(filesDir, name))
+          .then((font) => subsetWebFont(font, characters, format))
+          .then((data) => writeFile(join(cacheDir, name), data)),
+      )
+      .get(name)!;
+  return {
+    name: 'subset-fonts',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      characters = appCharacters(join(root, 'src'));
+      cuts.clear();
+      await mkdir(cacheDir, { recursive: true });
+    },
+    async transform(code, id) {
+      if (!FONTSOURCE_CSS.test(id)) return null;
+      const files = [...code.matchAll(/url\(\.\/files\/([\w-]+\.(woff2?))\)/g)];
+      await Promise.all(files.map(([, name, format]) => cut(name, format as 'woff' | 'woff2')));
+      const toCache = relative(dirname(id), cacheDir).split(sep).join('/');
+      return { code: code.replace(/url\(\.\/files\//g, `url(${toCache}/`), map: null };
+    },
+  };
+}
+
+/** Recompresses every PNG of the bundle losslessly: the same pixels, fewer bytes. */
+export function losslessPngs(): Plugin {
+  return {
+    name: 'lossless-pngs',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      async handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'asset' || !item.fileName.endsWith('.png')) continue;
+          (item as OutputAsset).source = await recompressPng(item.source as Uint8Array);
+        }
+      },
+    },
+  };
+}
