@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveStatic } from '../tools/serve-static.mjs';
 import {
   appChunkSources,
   buildApp,
@@ -23,7 +24,6 @@ import { longFuzz } from './fuzz.mjs';
 import { leakCycles } from './leaks.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
 import { musicRuns } from './music.mjs';
-import { serveStatic } from './serve.mjs';
 import { startupRuns } from './startup.mjs';
 import { median, spread } from './stats.mjs';
 

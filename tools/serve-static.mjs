@@ -1,4 +1,5 @@
-// A static server for a built page on 127.0.0.1, compressing text as a production host would.
+// A static server for a built page on 127.0.0.1, compressing text as a production host would
+// (the bench and the browser tests that need a server of their own).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -18,8 +19,11 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
 
-/** Serves `root`; unknown paths get index.html. Resolves to { url, close }. */
-export function serveStatic(root) {
+/**
+ * Serves `root`; unknown paths get index.html. Resolves to { url, close }. `rewrite`, when
+ * given, may change a file's bytes at each request (its path relative to `root`, with `/`).
+ */
+export function serveStatic(root, { rewrite } = {}) {
   const cache = new Map();
   const load = async (path) => {
     let entry = cache.get(path);
@@ -47,6 +51,16 @@ export function serveStatic(root) {
         res.writeHead(404).end();
         return;
       }
+    }
+    if (rewrite) {
+      const body = rewrite(
+        path
+          .slice(root.length + 1)
+          .split(sep)
+          .join('/'),
+        entry.body,
+      );
+      if (body !== entry.body) entry = { ...entry, body, gzip: entry.gzip ? gzipSync(body) : null };
     }
     const hashed = path.includes(`${sep}assets${sep}`);
     const headers = {
