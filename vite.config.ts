@@ -92,6 +92,8 @@ export default defineConfig({
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
+      // The icons are among the files below already.
+      includeManifestIcons: false,
       manifest: {
         name: 'کنترلر RGB',
         short_name: 'کنترلر RGB',
@@ -112,9 +114,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every file of the app; the WOFF copies of the fonts are left out, as every browser
-        // with a service worker takes the WOFF2 ones.
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        // Every file of the app (the plugin adds the manifest); the WOFF copies of the fonts
+        // are left out, as every browser with a service worker takes the WOFF2 ones.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

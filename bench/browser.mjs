@@ -29,8 +29,11 @@ export async function freshProfileDir() {
   return mkdtemp(join(tmpdir(), 'rgb-bench-profile-'));
 }
 
-/** A phone-sized, touch-enabled Chromium on a new profile; close() also removes the profile. */
-export async function launch() {
+/**
+ * A phone-sized, touch-enabled Chromium on a new profile; close() also removes the profile.
+ * Service workers stay out unless asked for: only the offline start measures with one.
+ */
+export async function launch({ serviceWorkers = 'block' } = {}) {
   const userDataDir = await freshProfileDir();
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
@@ -41,7 +44,7 @@ export async function launch() {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
     locale: 'fa-IR',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const close = async () => {
     await context.close().catch(() => {});

@@ -24,6 +24,7 @@ import { longFuzz } from './fuzz.mjs';
 import { leakCycles } from './leaks.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
 import { musicRuns } from './music.mjs';
+import { offlineRuns, precacheSize } from './offline.mjs';
 import { startupRuns } from './startup.mjs';
 import { median, spread } from './stats.mjs';
 
@@ -39,6 +40,7 @@ const ALWAYS = new Set(['bundle', 'servers']);
 const plan = quick
   ? {
       startup: 2,
+      offline: 1,
       lighthouse: 1,
       drag: 1,
       effectRounds: 1,
@@ -50,6 +52,7 @@ const plan = quick
     }
   : {
       startup: 7,
+      offline: 5,
       lighthouse: 3,
       drag: 3,
       effectRounds: 3,
@@ -62,6 +65,11 @@ const plan = quick
 const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 170_000;
 const AIM_BYTES = 150_000;
+/** First tile against the reference page's first paint, same round. */
+const STARTUP_RATIO = 1.1;
+const LIGHTHOUSE_TARGET = 98;
+/** Fonts and pictures that the first paint waited for, as sent. */
+const FIRST_PAINT_MEDIA_BYTES = 40_000;
 
 const began = performance.now();
 const elapsed = () => `${((performance.now() - began) / 1000).toFixed(0)}s`;
@@ -161,6 +169,10 @@ await part('bundle', async () => {
   });
   for (const c of appLoad.chunks) row(`  ${c.file} (kB)`, once(kB(c.gzip)));
   row('  lazy chunks, all (kB)', once(kB(appLoad.lazyGzip)));
+  const precache = await precacheSize(appOut);
+  results.figures.bundle.precache = precache;
+  row(`service worker precache, ${precache.files} files (kB)`, once(kB(precache.raw)));
+  row('  the same as sent, gzip (kB)', once(kB(precache.gzip)));
 });
 
 await part('servers', async () => {
@@ -212,11 +224,15 @@ await part('startup', async () => {
   const ratio = spread(rounds.map((r) => r.ratio));
   row(`startup to first tile, ${CPU_SLOWDOWN}x CPU (ms)`, spread(rounds.map((r) => r.appTile)), {
     reference: ref.median,
-    target: '<= 1.3x ref FCP',
-    pass: ratio.median <= 1.3,
+    target: `<= ${STARTUP_RATIO}x ref FCP`,
+    pass: ratio.median <= STARTUP_RATIO,
     digits: 0,
   });
-  row('  tile / ref FCP, same round (x)', ratio, { target: '<= 1.3', pass: ratio.median <= 1.3, digits: 2 });
+  row('  tile / ref FCP, same round (x)', ratio, {
+    target: `<= ${STARTUP_RATIO}`,
+    pass: ratio.median <= STARTUP_RATIO,
+    digits: 2,
+  });
   row('  app FCP (ms)', spread(rounds.map((r) => r.appFcp)), { reference: ref.median, digits: 0 });
   row('  JS+CSS fetched by the tile, gzip (kB)', spread(rounds.map((r) => kB(r.fetchedBeforeTile))));
   row('    the same without the demo panel (kB)', spread(rounds.map((r) => kB(r.fetchedBeforeTileNoDemo))));
@@ -224,6 +240,22 @@ await part('startup', async () => {
     reference: ref.median,
     digits: 0,
   });
+  const media = spread(rounds.map((r) => kB(r.mediaBeforeFirstPaint)));
+  row('fonts and pictures by the first paint, no demo (kB)', media, {
+    target: `<= ${kB(FIRST_PAINT_MEDIA_BYTES)}`,
+    pass: media.median <= kB(FIRST_PAINT_MEDIA_BYTES),
+  });
+  row('  files among them', spread(rounds.map((r) => r.mediaFilesBeforeFirstPaint)), { digits: 0 });
+});
+
+await part('offline', async () => {
+  if (!app) throw new Error('no server');
+  const rounds = await offlineRuns(app.url, { runs: plan.offline, cpuRate: CPU_SLOWDOWN });
+  results.figures.offline = { cpuSlowdown: CPU_SLOWDOWN, rounds };
+  row(`warm offline start to first tile, ${CPU_SLOWDOWN}x CPU (ms)`, spread(rounds.map((r) => r.tile)), {
+    digits: 0,
+  });
+  row('  its FCP (ms)', spread(rounds.map((r) => r.fcp)), { digits: 0 });
 });
 
 await part('lighthouse', async () => {
@@ -235,8 +267,8 @@ await part('lighthouse', async () => {
   const s = spread(out.app.map((r) => r.score));
   row('Lighthouse mobile performance', s, {
     reference: median(out.reference.map((r) => r.score)),
-    target: '>= 95 (aim 100)',
-    pass: s.median >= 95,
+    target: `>= ${LIGHTHOUSE_TARGET}`,
+    pass: s.median >= LIGHTHOUSE_TARGET,
     digits: 0,
   });
   for (const [key, label] of [

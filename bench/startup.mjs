@@ -5,7 +5,7 @@ import { launch, newPage } from './browser.mjs';
 const TILE = '.system-device-tile, .scan-result-tile';
 
 /** Page side, before any script: stamps the animation frame in which the first tile shows. */
-function watchForTile(selector) {
+export function watchForTile(selector) {
   window.__benchTile = null;
   const check = () => {
     if (window.__benchTile !== null) return;
@@ -21,7 +21,16 @@ function watchForTile(selector) {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+export const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+
+/** Fonts and pictures that had arrived by the first paint, as sent, and how many there were. */
+function mediaBeforeFirstPaint() {
+  const at = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+  const media = performance
+    .getEntriesByType('resource')
+    .filter((r) => /\.(woff2?|png|svg|webp|jpe?g)(\?|$)/.test(r.name) && r.responseEnd <= at);
+  return { bytes: media.reduce((n, r) => n + r.encodedBodySize, 0), files: media.length };
+}
 
 async function appOnce(url, cpuRate) {
   const browser = await launch();
@@ -41,7 +50,8 @@ async function appOnce(url, cpuRate) {
           .reduce((n, r) => n + r.encodedBodySize, 0),
       tile,
     );
-    return { tile, fcp: await page.evaluate(firstPaint), fetched };
+    const media = await page.evaluate(mediaBeforeFirstPaint);
+    return { tile, fcp: await page.evaluate(firstPaint), fetched, media };
   } finally {
     await browser.close();
   }
@@ -73,6 +83,8 @@ export async function startupRuns(appOrigin, referenceOrigin, { runs, cpuRate })
       appTileNoDemo: bare.tile,
       fetchedBeforeTile: app.fetched,
       fetchedBeforeTileNoDemo: bare.fetched,
+      mediaBeforeFirstPaint: bare.media.bytes,
+      mediaFilesBeforeFirstPaint: bare.media.files,
       ratio: app.tile / reference.fcp,
       ratioNoDemo: bare.tile / reference.fcp,
     });

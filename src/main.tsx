@@ -180,8 +180,7 @@ export function startPlatform(): void {
 
 /** Whether a controller is connected now: a reload would drop its link. */
 function linkUp(): boolean {
-  const device = BluetoothServiceManager._instance.device;
-  return device !== undefined && ble().isConnected(device);
+  return BluetoothServiceManager._instance.link.connected;
 }
 
 /** The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp. */

@@ -236,6 +236,12 @@ export const resetTexts = {
   ].join('\n'),
 } as const;
 
+/** A new version of the web app is installed and waits for a reload. */
+export const updateTexts = {
+  ready: 'نسخه جدید آماده است',
+  reload: 'بارگذاری دوباره',
+} as const;
+
 /** The demo panel beside the phone frame (simulated stack only). */
 export const demoTexts = {
   adapter: {

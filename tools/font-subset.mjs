@@ -31,7 +31,12 @@ function sourceFiles(dir) {
 export function appCharacters(srcDir) {
   const found = new Set(EXTRA_CHARACTERS);
   for (const file of sourceFiles(srcDir)) {
-    for (const c of readFileSync(file, 'utf8')) if (c.codePointAt(0) > 0x7e) found.add(c);
+    const text = readFileSync(file, 'utf8');
+    for (const c of text) if (c.codePointAt(0) > 0x7e) found.add(c);
+    // Texts write some characters as escapes (the non-joiner, the warning sign).
+    for (const [, hex, braced] of text.matchAll(/\\u(?:([0-9a-fA-F]{4})|\{([0-9a-fA-F]+)\})/g)) {
+      found.add(String.fromCodePoint(Number.parseInt(hex ?? braced, 16)));
+    }
   }
   return [...found].sort((a, b) => a.codePointAt(0) - b.codePointAt(0)).join('');
 }

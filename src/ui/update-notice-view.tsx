@@ -1,6 +1,7 @@
 // The bar at the bottom of the app that says a new version is ready, with its reload button.
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { UPDATE_READY_TEXT, UPDATE_RELOAD_TEXT, type UpdateNotice } from '../utils/update-notice';
+import { updateTexts } from '../texts';
+import type { UpdateNotice } from '../utils/update-notice';
 
 export function UpdateNoticeView({ notice }: { notice: UpdateNotice }): ReactNode {
   const visible = useSyncExternalStore(
@@ -11,9 +12,9 @@ export function UpdateNoticeView({ notice }: { notice: UpdateNotice }): ReactNod
   if (!visible) return null;
   return (
     <div className="update-notice" role="status" dir="rtl">
-      <span className="update-notice-text">{UPDATE_READY_TEXT}</span>
+      <span className="update-notice-text">{updateTexts.ready}</span>
       <button type="button" className="update-notice-button" onClick={() => notice.reload()}>
-        {UPDATE_RELOAD_TEXT}
+        {updateTexts.reload}
       </button>
     </div>
   );

@@ -3,9 +3,6 @@
 // controller is connected: it hides when a link comes up and comes back when it goes.
 
 import { Timer } from '../toolkit/timer';
-
-export const UPDATE_READY_TEXT = 'نسخه جدید آماده است';
-export const UPDATE_RELOAD_TEXT = 'بارگذاری دوباره';
 /** How often the link is looked at while a new version waits. */
 export const UPDATE_LINK_CHECK_MS = 1000;
 

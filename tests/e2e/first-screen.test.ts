@@ -48,7 +48,12 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     // No script at all: what the page shows by itself.
-    const bare = await browser.newContext({ viewport, isMobile: true, hasTouch: true, javaScriptEnabled: false });
+    const bare = await browser.newContext({
+      viewport,
+      isMobile: true,
+      hasTouch: true,
+      javaScriptEnabled: false,
+    });
     const shellPage = await bare.newPage();
     await shellPage.goto(`${test.info().project.use.baseURL}/?ble=sim&demo=0`);
     await shellPage.evaluate(() => document.fonts.ready);

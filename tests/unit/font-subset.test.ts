@@ -4,7 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
+import * as textsModule from '../../src/texts';
 import { appCharacters, subsetWebFont } from '../../tools/font-subset.mjs';
+import { allTexts } from './helpers/all-texts';
 import { mappedCharacters } from './helpers/font-cmap';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -18,9 +20,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every string, template piece and JSX text in the app's sources, read with the compiler. */
+/**
+ * Every text of the texts module, and every string, template piece and JSX text elsewhere in
+ * the sources (device names of the demo, Latin labels), read with the compiler.
+ */
 function appTexts(): string[] {
-  const texts: string[] = [];
+  const texts = allTexts(textsModule, 'texts').map(([, text]) => text);
   for (const file of sourceFiles(join(root, 'src'))) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node: ts.Node): void => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as texts from '../../src/texts';
+import { allTexts } from './helpers/all-texts';
 
 const ZWNJ = '\u200c';
 const LETTER = '\u0600-\u06FF';
@@ -27,19 +28,6 @@ const RULES: readonly [name: string, bad: RegExp][] = [
 
 function problems(text: string): string[] {
   return RULES.filter(([, bad]) => bad.test(text)).map(([name]) => name);
-}
-
-/** Every text of the module with where it sits; each text function is called with "1" for each argument. */
-function allTexts(value: unknown, path: string): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  if (typeof value === 'function') {
-    const fn = value as (...args: string[]) => unknown;
-    return allTexts(fn(...Array.from({ length: fn.length }, () => '1')), `${path}()`);
-  }
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).flatMap(([key, inner]) => allTexts(inner, `${path}.${key}`));
-  }
-  return [];
 }
 
 describe('the texts', () => {
