@@ -214,6 +214,14 @@ const colorOrderFromByte = (byte: number): RgbOrder => rgbOrders[byte] ?? rgbOrd
 const pair = (n: number): string => (n < 10 ? `0${n}` : String(n));
 const passwordFromBytes = (a: number, b: number, c: number): string => pair(a) + pair(b) + pair(c);
 
+/**
+ * Whether `password`, as decoded from a frame, is six digits: a byte above 99 gives more, which
+ * no six-digit entry can match.
+ */
+export function isTypablePassword(password: string): boolean {
+  return /^[0-9]{6}$/.test(password);
+}
+
 /** The decoded frame, or null when the value is not a status frame. */
 export function parseStatusFrame(bytes: FrameBytes | null | undefined): StatusFrame | null {
   if (!isStatusFrame(bytes)) return null;
@@ -270,7 +278,7 @@ export type ControllerStatusRecord = {
   timerHours: number;
   timerMinutes: number;
   colorOrder: RgbOrder;
-  /** Not from frames: the last link state reported by the connection callbacks. */
+  /** Not from frames: whether the link is up, written by the link manager alone. */
   connected: boolean;
 };
 

@@ -72,6 +72,9 @@ export const loginTexts = {
     'اگر رمز عبور کنترلرRGB خود را فراموش کرده\u200cاید، می\u200cتوانید با انجام مراحل «ریست رمز عبور» آن را بازنشانی کنید.',
   wrongPassword: 'رمز وارد شده اشتباه است',
   cell: (n: number, of: number) => `رقم ${n} از ${of}`,
+  /** Shown when the controller reports a password byte above 99. */
+  unreadablePassword:
+    'کنترلر رمزی گزارش می\u200cکند که برنامه نمی\u200cتواند آن را بخواند. برای ورود، رمز را با «ریست رمز عبور» بازنشانی کنید.',
 } as const;
 
 export const mainTexts = {

@@ -5,7 +5,13 @@ import { SimBleStack, type SimStackOptions } from './ble/sim-stack';
 import { browserMicrophone, pageMediaDevices } from './microphone';
 import type { Platform } from './platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
-import { createWebPreferenceStore, createWebProtectedStore, webStoresAvailable } from './storage-web';
+import {
+  createWebPreferenceStore,
+  createWebProtectedStore,
+  DEMO_PREFERENCES_PREFIX,
+  DEMO_PROTECTED_DB_NAME,
+  webStoresAvailable,
+} from './storage-web';
 
 /** What the simulated phone services hold; tests and the demo change and read it. */
 export interface SimPlatformState {
@@ -57,9 +63,14 @@ export function createSimPlatform(options: SimPlatformOptions = {}): {
         state.portraitLocks++;
       },
     },
-    // The browser demo keeps remembered passwords across reloads; Node tests start empty.
-    protectedStore: webStoresAvailable() ? createWebProtectedStore() : new MemoryProtectedStore(),
-    preferences: webStoresAvailable() ? createWebPreferenceStore() : new MemoryPreferenceStore(),
+    // The browser demo keeps remembered passwords across reloads, in stores of its own beside
+    // the real app's; Node tests start empty.
+    protectedStore: webStoresAvailable()
+      ? createWebProtectedStore(DEMO_PROTECTED_DB_NAME)
+      : new MemoryProtectedStore(),
+    preferences: webStoresAvailable()
+      ? createWebPreferenceStore(DEMO_PREFERENCES_PREFIX)
+      : new MemoryPreferenceStore(),
     // The page's own microphone (a browser test gives it a file instead).
     microphone: browserMicrophone(pageMediaDevices),
   };

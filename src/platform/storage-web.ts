@@ -8,6 +8,8 @@ import { UnreadableListError, UnreadableValueError } from './storage-memory';
 
 /** Where the sealed values live in IndexedDB: one database, one object store. */
 export const PROTECTED_DB_NAME = 'rgb-controller-protected';
+/** The demo's own database: passwords of virtual controllers never mix with real ones. */
+export const DEMO_PROTECTED_DB_NAME = 'rgb-controller-demo-protected';
 export const PROTECTED_OBJECT_STORE = 'records';
 /** The record of the AES-GCM key; each value's record is `VALUE_RECORD_PREFIX` + its key. */
 export const KEY_RECORD = 'aes-gcm-key';
@@ -15,6 +17,8 @@ export const VALUE_RECORD_PREFIX = 'value:';
 
 /** What `@capacitor/preferences` puts in front of every key in localStorage on the web. */
 export const CAPACITOR_PREFERENCES_PREFIX = 'CapacitorStorage.';
+/** The demo's preferences: it neither moves nor removes what a real installation left there. */
+export const DEMO_PREFERENCES_PREFIX = 'RgbControllerDemo.';
 
 /** Records of structured-cloneable values under names; IndexedDB in the browser. */
 export interface KeyValuePersistence {
@@ -267,10 +271,10 @@ export function webStoresAvailable(): boolean {
   }
 }
 
-export function createWebProtectedStore(): ProtectedStore {
-  return new EncryptedProtectedStore(new IndexedDbPersistence(), globalThis.crypto);
+export function createWebProtectedStore(dbName: string = PROTECTED_DB_NAME): ProtectedStore {
+  return new EncryptedProtectedStore(new IndexedDbPersistence(dbName), globalThis.crypto);
 }
 
-export function createWebPreferenceStore(): PreferenceStore {
-  return new LocalStoragePreferenceStore(localStorage);
+export function createWebPreferenceStore(prefix: string = CAPACITOR_PREFERENCES_PREFIX): PreferenceStore {
+  return new LocalStoragePreferenceStore(localStorage, prefix);
 }

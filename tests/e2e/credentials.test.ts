@@ -1,6 +1,8 @@
 // Remembered passwords: two tabs that log in at the same moment both keep theirs.
 import type { Page } from '@playwright/test';
-import { expect, openApp, sim, test } from './fixtures';
+import { buildStatusFrame } from '../../src/protocol';
+import { loginTexts } from '../../src/texts';
+import { expect, openApp, openLoggedIn, screenshot, sim, test } from './fixtures';
 
 const FIRST = { address: 'C8:47:8C:03:03:01', name: 'RGB Tab One', password: '313131' };
 const SECOND = { address: 'C8:47:8C:03:03:02', name: 'RGB Tab Two', password: '323232' };
@@ -61,3 +63,69 @@ test('two tabs that log in to two controllers at the same moment both remember t
   await page.getByRole('button', { name: 'اسکن' }).tap();
   expect([await loggedInBySelf(page, FIRST), await loggedInBySelf(page, SECOND)]).toEqual([true, true]);
 });
+
+test("the demo keeps its remembered passwords apart from the real app's, and leaves the real app's older list alone", async ({
+  page,
+}) => {
+  const older = '["C8478C0F0F0F|121212"]';
+  // What an older real installation left in the preferences; only the real app may move it.
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('CapacitorStorage.devices_SFK'))
+      localStorage.setItem('CapacitorStorage.devices_SFK', text);
+  }, older);
+  await openLoggedIn(page, { address: 'C8:47:8C:03:03:03', name: 'RGB Demo Only', password: '333444' });
+  // The password is stored just after the logged-in view shows.
+  await expect
+    .poll(async () => (await recordNames(page))['rgb-controller-demo-protected'])
+    .toContain('value:devices_SFK');
+  const records = await recordNames(page);
+  expect(records['rgb-controller-protected'] ?? []).not.toContain('value:devices_SFK');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.devices_SFK'))).toBe(older);
+});
+
+test('a controller that reports a password byte above 99 gets the login view with a notice pointing to the reset', async ({
+  page,
+}) => {
+  const odd = { address: 'C8:47:8C:03:03:04', name: 'RGB Odd Password', password: '121212' };
+  await openApp(page, { clock: true });
+  await sim(page, (s, c) => s.addController(c), odd);
+  await expect(page.getByRole('progressbar', { name: 'در حال اسکن' })).toBeVisible();
+  await page.clock.runFor(10_000);
+  await page.getByRole('button', { name: 'اسکن' }).tap();
+  await page.locator('.scan-result-tile', { hasText: odd.name }).getByRole('button').tap({ timeout: 15_000 });
+  const login = page.locator('[data-screen="main"] .login-view');
+  await expect(login).toBeVisible();
+  await expect(login.getByRole('alert')).toHaveCount(0);
+  await sim(page, (s, a) => s.controller(a.address).sendFrame(a.frame), {
+    address: odd.address,
+    frame: buildStatusFrame({ powerOn: true }, { 97: 100, 98: 5, 99: 7 }),
+  });
+  await expect(login.getByRole('alert')).toHaveText(loginTexts.unreadablePassword);
+  await screenshot(page, 'login-unreadable-password');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(login.getByRole('alert')).toBeInViewport();
+  await screenshot(page, 'login-unreadable-password-360');
+});
+
+/** The record names in each IndexedDB database of the page. */
+function recordNames(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const found: Record<string, string[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('records').objectStore('records').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      found[name] = keys.map(String);
+      db.close();
+    }
+    return found;
+  });
+}

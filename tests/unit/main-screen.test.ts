@@ -1,7 +1,11 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStatusFrame, ControllerStatus, resetControllerStatus, rgbFromBytes } from '../../src/protocol';
+import { LoginView } from '../../src/screens/main-screen/login-view';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { chooseView } from '../../src/screens/main-screen/main-screen-state';
+import { loginTexts } from '../../src/texts';
 import { DeviceStorage } from '../../src/utils/storage';
 import { ADDRESS, KEY, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
@@ -150,6 +154,22 @@ describe('frames', () => {
     expect(screen.customStyleSelected).toEqual([false, false, true, false]);
     await screen._onFrame(buildStatusFrame({ mode: 1, customStyle: 4 }));
     expect(screen.customStyleSelected).toEqual([false, false, false, false]);
+    close();
+  });
+});
+
+describe('a password no entry can match', () => {
+  it.each([
+    ['a byte above 99', { 97: 100, 98: 5, 99: 7 }, true],
+    ['three bytes above 99', { 97: 255, 98: 128, 99: 100 }, true],
+    ['bytes of 99 and below', { 97: 99, 98: 0, 99: 7 }, false],
+  ])('%s: the login view, with the notice pointing to the reset: %s', async (_, bytes, notice) => {
+    const { screen, close } = await openMainScreen({ password: '123456' });
+    await screen._onFrame(buildStatusFrame({}, bytes));
+    expect(screen.view).toBe('login');
+    const markup = renderToStaticMarkup(createElement(LoginView, { state: screen }));
+    expect(markup.includes(loginTexts.unreadablePassword)).toBe(notice);
+    expect(loginTexts.unreadablePassword).toContain(`«${loginTexts.reset}»`);
     close();
   });
 });

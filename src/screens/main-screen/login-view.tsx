@@ -74,6 +74,11 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
           />
         </div>
         <div style={{ height: 15 }} />
+        {state.passwordUnreadable && (
+          <div className="login-unreadable" role="alert" dir="rtl">
+            {loginTexts.unreadablePassword}
+          </div>
+        )}
       </div>
       <div style={{ height: 20 }} />
       {LOGIN_HELP.map((help) => (

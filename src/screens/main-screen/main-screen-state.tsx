@@ -12,6 +12,7 @@ import {
   ControllerStatus,
   customStyleBit,
   isEmptyColor,
+  isTypablePassword,
   POWER_ON,
   QueryStatus,
   type Rgb,
@@ -352,6 +353,11 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       // The login view is shown instead; the error says nothing about the password.
       debugLog('saved login could not be read:', error instanceof Error ? error.name : typeof error);
     }
+  }
+
+  /** The controller reports a password that no six-digit entry can match (a byte above 99). */
+  get passwordUnreadable(): boolean {
+    return this.statusReceived && !isTypablePassword(ControllerStatus.password);
   }
 
   get view(): MainView {
