@@ -62,6 +62,22 @@ describe('a page over the main screen while the power is cut', () => {
     },
   );
 
+  it('a link that comes back shows no login until a frame of the new link has come', async () => {
+    const { controller, screen, close } = await openMainScreen({ password: '123456' });
+    expect(screen.view).toBe('login');
+    controller.dropLink();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.view).toBe('overlay');
+    // Brought back as a retry would, without the screen's own set-up and its status query.
+    const back = BluetoothServiceManager._instance.connect(screen.widget.device);
+    await vi.advanceTimersByTimeAsync(2000);
+    await back;
+    expect([ControllerStatus.connected, screen.view]).toEqual([true, 'overlay']);
+    await screen._onFrame(controller.statusFrame());
+    expect(screen.view).toBe('login');
+    close();
+  });
+
   it('a page opened over a lost link shows the lost view at once', async () => {
     const { controller, screen, close } = await openLoggedInScreen();
     controller.cutPower();

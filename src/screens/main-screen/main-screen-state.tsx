@@ -148,6 +148,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   /** A login attempt is under way (switching on, or the password page is open). */
   _loginPending = false;
   _linkSubscription: Subscription | undefined;
+  /** A frame has come since the link last came up: the password it reports is current. */
+  _frameOnThisLink = false;
   /** Stops music mode while it runs (set by its tab). */
   _musicStop: (() => void) | undefined;
   /** The colours music mode's pulse steps through: the filled palette, or the presets. */
@@ -266,9 +268,11 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   override initState(): void {
     this.statusReceived = false;
     // The link state is the manager's: whichever page is on top, this screen follows it.
-    this._linkSubscription = listenForLinkChanges(this.manager.linkStates, this.manager.link, () =>
-      this.setState(),
-    );
+    this._linkSubscription = listenForLinkChanges(this.manager.linkStates, this.manager.link, (link) => {
+      // A reset may have changed the password meanwhile: no login from a frame of the old link.
+      if (!link.connected) this._frameOnThisLink = false;
+      this.setState();
+    });
     void this._setupConnection();
     this.loggedIn = false;
   }
@@ -325,6 +329,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     if (!this.mounted) return;
     const frame = applyMainScreenFrame(value);
     if (!frame) return;
+    this._frameOnThisLink = true;
     this.customStyleSelected = frame.styleMarks;
     if (!this.statusReceived) {
       this.statusReceived = true;
@@ -365,7 +370,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       this.loggedIn,
       ControllerStatus.connected,
       ControllerStatus.powerOn,
-      this.statusReceived,
+      this.statusReceived && this._frameOnThisLink,
     );
   }
 
