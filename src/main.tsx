@@ -144,7 +144,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
             </ion-toolbar>
           </ion-header>
           <NoticeArea noticeKey={this.rootNoticeKey}>
-            <div className="root-body">{this.buildBody()}</div>
+            <main className="root-body">{this.buildBody()}</main>
           </NoticeArea>
           {this._adapterState !== 'unknown' && <FirstScreenHandOver />}
         </div>

@@ -181,8 +181,9 @@ export class _ScanScreenState extends State<ScanScreenProps> {
         className="scan-spinner"
         label={scanTexts.scanning}
         size={20}
+        // Black at 26 % all but vanished on the blue title bar (1.6:1): the arc at 87 % stands out.
         track="rgba(0,0,0,0.12)"
-        arc="rgba(0,0,0,0.26)"
+        arc="rgba(0,0,0,0.87)"
       />
     );
   }
@@ -244,7 +245,9 @@ export class _ScanScreenState extends State<ScanScreenProps> {
             <div className="scan-title">{scanTexts.found}</div>
             <div className="scan-title-end">{this.buildScanButton()}</div>
           </div>
-          <ion-content className="scan-body">
+          {/* Ionic makes its content the main landmark; the home page has one already, round the
+              title bar as well. */}
+          <ion-content className="scan-body" role="none">
             <WaveBackground fixed />
             {this._refresherReady && (
               <ion-refresher slot="fixed" ref={this._attachRefresher}>

@@ -70,6 +70,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             <div
               className={index === 0 ? 'nav-page' : 'nav-page nav-page-pushed'}
               data-route-id={route.id}
+              // A page over the home page is the main content while it shows (the home page
+              // marks its own, below its header).
+              role={index === 0 ? undefined : 'main'}
               tabIndex={-1}
               hidden={index !== visiblePage}
               // Under a dialog the page stays drawn but out of reach, as a modal dialog asks.

@@ -1,14 +1,27 @@
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openApp, openLoggedIn, sim, test } from './fixtures';
 
 /**
- * Buttons whose colours are fixed exactly: white bold 17 px on RGB (76, 141, 255) gives 3.2:1,
- * short of the 4.5:1 that text of that size needs. Only they are left out of the contrast rule.
+ * Buttons whose colours are fixed exactly: white 16-17 px text on RGB (76, 141, 255) gives 3.2:1,
+ * short of the 4.5:1 that text of that size needs (the README lists them). Only they are left out
+ * of the contrast rule.
  */
 const FIXED_COLOUR_BUTTONS = ['.pill-button', '.pass-save-button'];
 
-/** No serious or critical finding on what the page shows now, colour contrast included. */
+// Every rule axe has, the experimental ones and those off by default included: the axe that the
+// Playwright binding itself loads.
+const fromBinding = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'));
+const axeCore = fromBinding('axe-core') as {
+  getRules(): { ruleId: string }[];
+};
+// Bar one: the enhanced contrast rule asks 7:1 (level AAA); the app's target is 4.5:1 for text.
+const EVERY_RULE = Object.fromEntries(
+  axeCore.getRules().map(({ ruleId }) => [ruleId, { enabled: ruleId !== 'color-contrast-enhanced' }]),
+);
+
+/** No finding of any impact on what the page shows now, with every rule on. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
   // A page or dialog still fading in is measured at part opacity; let the CSS entrances end.
   await page.waitForFunction(() =>
@@ -17,12 +30,12 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
       .filter((a) => a instanceof CSSAnimation || a instanceof CSSTransition)
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const axe = new AxeBuilder({ page });
+  const axe = new AxeBuilder({ page }).options({ rules: EVERY_RULE });
   for (const selector of FIXED_COLOUR_BUTTONS) axe.exclude(selector);
   const results = await axe.analyze();
-  const bad = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  const bad = results.violations.map(
+    (v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
   expect(bad).toEqual([]);
 }
 
@@ -83,6 +96,9 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
     await expectAccessible(page, 'settings');
+    await page.locator('.settings-save').tap();
+    await expect(page.locator('.notice', { hasText: 'تنظیمات ذخیره شد' })).toBeVisible();
+    await expectAccessible(page, 'settings with its saved notice');
     await page.getByRole('switch').nth(1).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, 'timer dialog');
