@@ -28,10 +28,11 @@ for (const viewport of [
     await openLoggedIn(page, LAMP);
     const tabs = page.getByRole('tab');
     const worst: string[] = [];
-    for (const selected of ['افکت ها', 'افکت دلخواه', 'رنگ ثابت']) {
+    const names = (await tabs.allInnerTexts()).map((name) => name.trim());
+    for (const selected of names) {
       await page.getByRole('tab', { name: selected, exact: true }).tap();
       await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName(selected);
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < names.length; i++) {
         const tab = tabs.nth(i);
         const fg = parseColour(await tab.evaluate((el) => getComputedStyle(el).color)).colour;
         // Only the text's own box: the pixels the letters stand on.

@@ -14,11 +14,27 @@ function hasFocus(target: Locator): Promise<boolean> {
   });
 }
 
-/** Presses Tab until `target` has the focus; fails if it never gets it. */
+/** The ring the focused control draws (outline or box shadow), looking through shadow roots. */
+function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active) return 'nothing focused';
+    const style = getComputedStyle(active);
+    return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0
+      ? 'outline'
+      : style.boxShadow;
+  });
+}
+
+/** Presses Tab until `target` has the focus, which it must show with a ring. */
 async function tabTo(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeVisible();
   for (let i = 0; i < 40; i++) {
-    if (await hasFocus(target)) return;
+    if (await hasFocus(target)) {
+      expect(await focusRing(page), `ring around ${target}`).toBe('outline');
+      return;
+    }
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached ${target}`);

@@ -18,10 +18,13 @@ async function openResetPage(page: Page): Promise<void> {
 }
 
 test.describe('password reset', () => {
-  test('marks its window grey, then green at 9 s, then red at 15 s', async ({ page }) => {
+  test('marks its window grey, then green at 9 s, then red at 15 s, in words as well', async ({ page }) => {
     await openResetPage(page);
     const box = page.locator('.reset-box');
+    // The stage is told in a polite live region, not by colour alone.
+    const stage = page.getByRole('status').filter({ has: page.locator('.visually-hidden') });
     await expect(box).toHaveCSS('background-color', GREY);
+    await expect(stage).toHaveText('کادر خاکستری: منتظر شروع ریست');
     // Time stands still from here, so the 9 s and 15 s are counted from the tap exactly.
     await pauseClock(page);
     await page.getByRole('button', { name: 'شروع ریست' }).tap();
@@ -34,9 +37,11 @@ test.describe('password reset', () => {
     await expect(box).toHaveCSS('background-color', GREY);
     await page.clock.runFor(200);
     await expect(box).toHaveCSS('background-color', GREEN);
+    await expect(stage).toHaveText('کادر سبز: اکنون تغذیه کنترلر را قطع کنید');
     await screenshot(page, 'reset-green');
     await page.clock.runFor(6000);
     await expect(box).toHaveCSS('background-color', RED);
+    await expect(stage).toHaveText('کادر قرمز: زمان قطع تغذیه گذشت');
     await expect(page.getByRole('button', { name: 'شروع ریست' })).toBeVisible();
   });
 
