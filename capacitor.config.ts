@@ -10,6 +10,13 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
   },
   plugins: {
+    // Edge to edge: the page (viewport-fit=cover) lies under the system bars and keeps its controls
+    // clear of them by the insets; on WebViews older than 140, which report no insets, Capacitor
+    // pads the WebView instead.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     BluetoothLe: {
       displayStrings: {
         scanning: 'در حال اسکن...',

@@ -231,4 +231,14 @@ describe('Capacitor configuration', () => {
   it('keeps the WebView closed to remote debugging', () => {
     expect(capacitorConfig.android?.webContentsDebuggingEnabled).toBe(false);
   });
+
+  it('draws the page edge to edge with the system bars as insets', () => {
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(viewport.split(/,\s*/)).toContain('viewport-fit=cover');
+    expect(capacitorConfig.plugins?.SystemBars).toMatchObject({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    });
+  });
 });
