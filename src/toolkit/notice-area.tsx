@@ -35,6 +35,7 @@ export function NoticeArea({
             color: current.notice.color,
             fontWeight: current.notice.bold ? 700 : undefined,
             textAlign: current.notice.centred ? 'center' : undefined,
+            fontSize: current.notice.fontSize,
           }}
         >
           {current.notice.message}

@@ -11,6 +11,8 @@ export interface Notice {
   readonly bold?: boolean;
   readonly centred?: boolean;
   readonly rtl?: boolean;
+  /** Text size in px; absent = the notices' default. */
+  readonly fontSize?: number;
 }
 
 export class NoticeKey {
@@ -81,4 +83,10 @@ export function showNotice(key: NoticeKey, notice: Notice): boolean {
   if (!area) return false;
   area.show(notice);
   return true;
+}
+
+/** Takes `notice` down at once if the area under `key` still shows it (it no longer applies). */
+export function withdrawNotice(key: NoticeKey, notice: Notice): void {
+  const area = noticeAreaFor(key);
+  if (area?.notice?.notice === notice) area.hideNow();
 }

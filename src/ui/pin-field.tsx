@@ -96,7 +96,12 @@ export function PinField({
   }, []);
   // After every build: the field holds `value` (it keeps what was typed, and empties on a reset).
   useEffect(() => {
-    if (field.current && String(field.current.value ?? '') !== value) field.current.value = value;
+    const el = field.current;
+    if (!el) return;
+    if (String(el.value ?? '') !== value) el.value = value;
+    // Emptied (a refused password): empty every cell itself too. The field redraws a cell only
+    // where its own record changed, and a digit typed just before may not be in that record yet.
+    if (value === '') for (const cell of el.querySelectorAll('input')) cell.value = '';
   });
   return <ion-input-otp ref={field} length={6} type="number" inputmode="numeric" aria-label={label} />;
 }

@@ -32,7 +32,7 @@ import {
 import { loginTexts, mainTexts } from '../../texts';
 import { showDialog } from '../../toolkit/dialog';
 import { debugLog } from '../../toolkit/log';
-import { NoticeKey, showNotice } from '../../toolkit/notices';
+import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../../toolkit/notices';
 import { State } from '../../toolkit/state';
 import type { Subscription } from '../../toolkit/stream';
 import type { Timer } from '../../toolkit/timer';
@@ -72,6 +72,16 @@ export const WRONG_PASSWORD_MS = 5000;
 export const RED_ACCENT = 'rgb(255, 82, 82)';
 /** Music mode's tab: after the three, last in reading order. */
 export const MUSIC_TAB = 3;
+
+const WRONG_PASSWORD_NOTICE: Notice = {
+  message: loginTexts.wrongPassword,
+  durationMs: WRONG_PASSWORD_MS,
+  background: RED_ACCENT,
+  color: '#fff',
+  centred: true,
+  rtl: true,
+  fontSize: 16,
+};
 
 let keySerial = 0;
 /** A fresh identity for the colour wheel: a new key makes it start over from `currentColor`. */
@@ -493,14 +503,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       this._pinText = '';
       this.loggedIn = false;
       this.setState();
-      showNotice(this.noticeKey, {
-        message: loginTexts.wrongPassword,
-        durationMs: WRONG_PASSWORD_MS,
-        background: RED_ACCENT,
-        color: '#fff',
-        centred: true,
-        rtl: true,
-      });
+      showNotice(this.noticeKey, WRONG_PASSWORD_NOTICE);
       return;
     }
     if (!ControllerStatus.powerOn) {
@@ -513,6 +516,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     }
     if (!this.mounted) return;
     this.loggedIn = true;
+    // The login view goes, and with it the word that an earlier try was wrong.
+    withdrawNotice(this.noticeKey, WRONG_PASSWORD_NOTICE);
     this.setState();
     if (entry === config.factoryPassword) {
       await this.openPage('passChange');
