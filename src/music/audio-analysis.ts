@@ -1,14 +1,24 @@
-// The audio graph, kept thin: the microphone stream into one analyser, read once per animation
-// frame into buffers made once. Nothing is played back (no feedback) and nothing is kept.
+// The audio graph, kept thin: the microphone stream into one analyser that holds the last third
+// of a second of samples. Once per animation frame the newest samples are read and cut into
+// blocks every 512 samples (about 11 ms), each analysed as it would have been when it arrived;
+// a frame that came late (a busy page) thus catches up instead of missing the beats in between.
+// Nothing is played back (no feedback) and nothing is kept; buffers are made once.
+import { HopSchedule, PowerSpectrum } from './power-spectrum';
 
-export const FFT_SIZE = 2048;
+export const BLOCK_SIZE = 2048;
+export const HOP = 512;
+/** What the analyser holds: 16384 samples, 341 ms at 48 kHz. */
+const HISTORY = 16_384;
 
 export interface AnalysisFrame {
-  /** Magnitudes in dB, one per bin (the same buffer every frame). */
-  readonly spectrum: Float32Array;
-  /** The newest samples, -1..1 (the same buffer every frame). */
+  /** The power of each bin of this block (the same buffer every time). */
+  readonly power: Float32Array;
+  /** The held samples, -1..1; this block is `size` of them from `start`. */
   readonly samples: Float32Array;
-  readonly nowMs: number;
+  readonly start: number;
+  readonly size: number;
+  /** When this block ended, on the audio clock, in ms. */
+  readonly atMs: number;
 }
 
 export interface Analysis {
@@ -24,29 +34,35 @@ export const openAudioAnalysis: OpenAnalysis = (stream, onFrame) => {
   const context = new AudioContext({ latencyHint: 'interactive' });
   const source = context.createMediaStreamSource(stream);
   const analyser = context.createAnalyser();
-  analyser.fftSize = FFT_SIZE;
-  // Beats need each frame as it is, not blended with the ones before.
-  analyser.smoothingTimeConstant = 0;
+  analyser.fftSize = HISTORY;
   source.connect(analyser);
   // Started from a tap, but a page that was idle for long may still hold it suspended.
   void context.resume().catch(() => {});
-  const spectrum = new Float32Array(analyser.frequencyBinCount);
-  const samples = new Float32Array(FFT_SIZE);
-  const frame = { spectrum, samples, nowMs: 0 };
+  const samples = new Float32Array(HISTORY);
+  const spectrum = new PowerSpectrum(BLOCK_SIZE);
+  const power = new Float32Array(spectrum.bins);
+  const schedule = new HopSchedule(BLOCK_SIZE, HOP, HISTORY);
+  const rate = context.sampleRate;
+  const frame = { power, samples, start: 0, size: BLOCK_SIZE, atMs: 0 };
+  const block = (start: number, endSample: number): void => {
+    spectrum.compute(samples, start, power);
+    frame.start = start;
+    frame.atMs = (endSample / rate) * 1000;
+    onFrame(frame);
+  };
   let handle = 0;
   let open = true;
-  const tick = (now: number): void => {
+  const tick = (): void => {
     if (!open) return;
-    analyser.getFloatFrequencyData(spectrum);
     analyser.getFloatTimeDomainData(samples);
-    frame.nowMs = now;
-    onFrame(frame);
+    // The analyser's newest sample is the one the audio clock has reached.
+    schedule.due(Math.round(context.currentTime * rate), block);
     handle = requestAnimationFrame(tick);
   };
   handle = requestAnimationFrame(tick);
   return {
-    sampleRate: context.sampleRate,
-    bins: analyser.frequencyBinCount,
+    sampleRate: rate,
+    bins: spectrum.bins,
     close: () => {
       if (!open) return;
       open = false;

@@ -12,8 +12,8 @@ export type StartResult = 'running' | 'refused' | 'unavailable' | 'stopped';
 
 /** Below this level the strongest band is noise: the spectrum style keeps its hue. */
 const HUE_LEVEL_FLOOR = 0.05;
-/** The step between frames when there is no frame before (the first one). */
-const FIRST_DT_MS = 1000 / 60;
+/** The step between blocks when there is no block before (the first one). */
+const FIRST_DT_MS = 10;
 
 export interface MusicSessionOptions {
   readonly microphone: Microphone;
@@ -72,11 +72,11 @@ export class MusicSession {
       if (!detector || !bands) return;
       detector.sensitivity = this.sensitivity;
       mapper.style = this.style;
-      const beat = detector.process(frame.spectrum, frame.nowMs);
-      const level = levelOf(frame.samples, this.sensitivity);
-      const band = level < HUE_LEVEL_FLOOR ? -1 : bands.strongest(frame.spectrum);
-      const dtMs = Number.isNaN(last) ? FIRST_DT_MS : frame.nowMs - last;
-      last = frame.nowMs;
+      const beat = detector.process(frame.power, frame.atMs);
+      const level = levelOf(frame.samples, this.sensitivity, frame.start, frame.size);
+      const band = level < HUE_LEVEL_FLOOR ? -1 : bands.strongest(frame.power);
+      const dtMs = Number.isNaN(last) ? FIRST_DT_MS : frame.atMs - last;
+      last = frame.atMs;
       const colour = mapper.next({ beat, level, hue: band < 0 ? -1 : bands.hueOf(band), dtMs });
       pacer.offer(toByte(colour.r), toByte(colour.g), toByte(colour.b));
       this.options.onLevel?.(level);

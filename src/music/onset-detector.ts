@@ -45,12 +45,12 @@ export class OnsetDetector {
     this.lastBeat = Number.NEGATIVE_INFINITY;
   }
 
-  /** One analysis frame: magnitudes in decibels (as an analyser gives them) at `nowMs`. True on a beat. */
-  process(spectrumDb: Float32Array, nowMs: number): boolean {
-    const bins = Math.min(this.bins, spectrumDb.length);
+  /** One analysis block: the power of each bin, at `nowMs`. True on a beat. */
+  process(spectrum: Float32Array, nowMs: number): boolean {
+    const bins = Math.min(this.bins, spectrum.length);
     let flux = 0;
     for (let k = 0; k < bins; k++) {
-      const power = 10 ** (spectrumDb[k] / 10);
+      const power = spectrum[k];
       const rise = power - this.previous[k];
       if (rise > 0) flux += rise;
       this.previous[k] = power;

@@ -6,11 +6,19 @@ export const LEVEL_FLOOR_DB = -60;
 /** The sensitivity moves the level scale by up to this many dB either way. */
 const SENSITIVITY_GAIN_DB = 12;
 
-/** Loudness 0..1 of one block of samples (-1..1): its RMS on a 60 dB scale, raised by the sensitivity. */
-export function levelOf(samples: Float32Array, sensitivity: number): number {
+/**
+ * Loudness 0..1 of a block of samples (-1..1), `length` of them from `start`: the RMS on a 60 dB
+ * scale, raised by the sensitivity.
+ */
+export function levelOf(
+  samples: Float32Array,
+  sensitivity: number,
+  start = 0,
+  length = samples.length - start,
+): number {
   let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
-  const rms = Math.sqrt(sum / Math.max(1, samples.length));
+  for (let i = start; i < start + length; i++) sum += samples[i] * samples[i];
+  const rms = Math.sqrt(sum / Math.max(1, length));
   if (rms <= 0) return 0;
   const db = 20 * Math.log10(rms) + (sensitivity - 0.5) * 2 * SENSITIVITY_GAIN_DB;
   return Math.min(1, Math.max(0, (db - LEVEL_FLOOR_DB) / -LEVEL_FLOOR_DB));
@@ -48,14 +56,14 @@ export class DominantBand {
     return this.firstBin.length;
   }
 
-  /** The strongest band's index, or -1 for silence. Power per bin is weighted by the band's
+  /** The strongest band of a power spectrum, or -1 for silence. Power per bin is weighted by the band's
    * frequency, so that music's natural fall towards the treble does not pin every frame to the bass. */
-  strongest(spectrumDb: Float32Array): number {
+  strongest(spectrum: Float32Array): number {
     let best = -1;
     let bestPower = 0;
     for (let b = 0; b < this.firstBin.length; b++) {
       let power = 0;
-      for (let k = this.firstBin[b]; k <= this.lastBin[b]; k++) power += 10 ** (spectrumDb[k] / 10);
+      for (let k = this.firstBin[b]; k <= this.lastBin[b]; k++) power += spectrum[k];
       power = (power / (this.lastBin[b] - this.firstBin[b] + 1)) * this.centres[b];
       if (power > bestPower) {
         bestPower = power;

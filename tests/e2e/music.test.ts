@@ -140,6 +140,13 @@ test.describe('with the microphone allowed', () => {
       },
     },
     {
+      how: 'the screen is closed',
+      leave: async (page) => {
+        await page.getByRole('button', { name: 'بازگشت' }).tap();
+        await expect(page.locator('[data-screen="main"]')).toHaveCount(0);
+      },
+    },
+    {
       // What the Android app's web view tells the page when the app goes to the background.
       how: 'the app goes to the background',
       leave: async (page) => {

@@ -10,7 +10,7 @@ import {
 import { DominantBand, levelOf } from '../../src/music/signal-features';
 import { MIN_STEP, MIN_WRITE_INTERVAL_MS, WritePacer } from '../../src/music/write-pacer';
 import { type Rgb, rgbFromBytes, rgbToBytes } from '../../src/protocol';
-import { spectrumDb } from './helpers/analyser';
+import { powerSpectrum } from './helpers/analyser';
 
 describe('WritePacer', () => {
   let writes: { at: number; bytes: number[] }[];
@@ -200,11 +200,11 @@ describe('signal features', () => {
 
   it('names the band of a tone: bass red, treble towards violet', () => {
     const bands = new DominantBand(RATE, 2048);
-    const bandOf = (hz: number) => bands.strongest(spectrumDb(tone(hz, 0.5), 2048, 2048));
+    const bandOf = (hz: number) => bands.strongest(powerSpectrum(tone(hz, 0.5), 2048, 2048));
     expect([80, 700, 5000].map(bandOf)).toEqual([0, 3, 6]);
     expect(bands.hueOf(0)).toBe(0);
     expect(bands.hueOf(6)).toBeGreaterThan(0.7);
-    expect(bands.strongest(spectrumDb(new Float32Array(2048), 2048, 2048))).toBe(-1);
+    expect(bands.strongest(powerSpectrum(new Float32Array(2048), 2048, 2048))).toBe(-1);
   });
 
   it('gives the level on a 60 dB scale that the sensitivity moves', () => {

@@ -8,12 +8,12 @@ import { frames } from './helpers/analyser';
 const RATE = 48_000;
 
 /** Runs the detector over a signal; the times (ms) of its beats. */
-function beats(samples: Float32Array, { sensitivity = 0.5, frameMs = 1000 / 60 } = {}): number[] {
+function beats(samples: Float32Array, { sensitivity = 0.5, hop = 512 } = {}): number[] {
   const detector = new OnsetDetector(1024);
   detector.sensitivity = sensitivity;
   const found: number[] = [];
-  for (const frame of frames(samples, RATE, { frameMs, fftSize: 2048 })) {
-    if (detector.process(frame.spectrum, frame.atMs)) found.push(frame.atMs);
+  for (const frame of frames(samples, RATE, { hop })) {
+    if (detector.process(frame.power, frame.atMs)) found.push(frame.atMs);
   }
   return found;
 }
@@ -33,15 +33,16 @@ function match(onsets: number[], found: number[], withinMs = 60) {
 
 describe('OnsetDetector', () => {
   it.each([
-    { label: '60 frames a second', frameMs: 1000 / 60 },
-    { label: '30 frames a second', frameMs: 1000 / 30 },
-  ])('finds every click over noise and nothing else, at $label', ({ frameMs }) => {
+    { label: 'every 512 samples', hop: 512 },
+    { label: 'every 1024 samples', hop: 1024 },
+  ])('finds every click over noise and nothing else, in blocks $label', ({ hop }) => {
     const track = clickTrack({ clicks: 16, silence: 2 });
-    const found = beats(track.samples, { frameMs });
-    const { delays, missed, extra } = match(track.onsets, found, frameMs + 30);
+    const found = beats(track.samples, { hop });
+    const hopMs = (hop / RATE) * 1000;
+    const { delays, missed, extra } = match(track.onsets, found, hopMs + 30);
     expect(missed).toBe(0);
     expect(extra).toBe(0);
-    expect(Math.max(...delays)).toBeLessThanOrEqual(frameMs + 30);
+    expect(Math.max(...delays)).toBeLessThanOrEqual(hopMs + 30);
   });
 
   it('finds the clicks whatever the overall loudness', () => {

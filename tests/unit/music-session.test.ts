@@ -35,10 +35,16 @@ function world(open: Microphone['open']) {
   /** Plays samples in as 60 frames a second, with the page's clock following. */
   const play = (samples: Float32Array) => {
     let at = 0;
-    for (const frame of frames(samples, RATE, { fftSize: 2048 })) {
+    for (const frame of frames(samples, RATE)) {
       vi.advanceTimersByTime(frame.atMs - at);
       at = frame.atMs;
-      feed?.({ spectrum: frame.spectrum, samples: frame.block, nowMs: performance.now() });
+      feed?.({
+        power: frame.power,
+        samples: frame.block,
+        start: 0,
+        size: frame.block.length,
+        atMs: frame.atMs,
+      });
     }
   };
   return { session, sent, close, play, opened: () => feed !== undefined };

@@ -58,21 +58,28 @@ export function timeBlock(samples: Float32Array, end: number, size: number): Flo
   return out;
 }
 
+/** The power of each bin (|X| / N, squared) of the `fftSize` samples that end at sample `end`. */
+export function powerSpectrum(samples: Float32Array, end: number, fftSize: number): Float32Array {
+  return spectrumDb(samples, end, fftSize).map((db) => 10 ** (db / 10));
+}
+
 export interface AnalysedFrame {
   readonly atMs: number;
-  readonly spectrum: Float32Array;
+  readonly power: Float32Array;
   readonly block: Float32Array;
 }
 
-/** Frames as an animation-frame loop would read them: every `frameMs` over the whole signal. */
+/** Blocks of `fftSize` samples every `hop` samples over the whole signal, as music mode cuts them. */
 export function* frames(
   samples: Float32Array,
   sampleRate: number,
-  { fftSize = 1024, frameMs = 1000 / 60 }: { fftSize?: number; frameMs?: number } = {},
+  { fftSize = 2048, hop = 512 }: { fftSize?: number; hop?: number } = {},
 ): Generator<AnalysedFrame> {
-  const durationMs = (samples.length / sampleRate) * 1000;
-  for (let atMs = frameMs; atMs <= durationMs; atMs += frameMs) {
-    const end = Math.floor((atMs / 1000) * sampleRate);
-    yield { atMs, spectrum: spectrumDb(samples, end, fftSize), block: timeBlock(samples, end, fftSize) };
+  for (let end = hop; end <= samples.length; end += hop) {
+    yield {
+      atMs: (end / sampleRate) * 1000,
+      power: powerSpectrum(samples, end, fftSize),
+      block: timeBlock(samples, end, fftSize),
+    };
   }
 }
