@@ -1,12 +1,12 @@
 // The audio graph, kept thin: the microphone stream into one analyser that holds the last third
 // of a second of samples. Once per animation frame the newest samples are read and cut into
-// blocks every 512 samples (about 11 ms), each analysed as it would have been when it arrived;
+// blocks of 1024 every 256 samples (about 5 ms), each analysed as it would have been when it arrived;
 // a frame that came late (a busy page) thus catches up instead of missing the beats in between.
 // Nothing is played back (no feedback) and nothing is kept; buffers are made once.
 import { HopSchedule, PowerSpectrum } from './power-spectrum';
 
-export const BLOCK_SIZE = 2048;
-export const HOP = 512;
+export const BLOCK_SIZE = 1024;
+export const HOP = 256;
 /** What the analyser holds: 16384 samples, 341 ms at 48 kHz. */
 const HISTORY = 16_384;
 

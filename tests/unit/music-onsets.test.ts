@@ -8,8 +8,8 @@ import { frames } from './helpers/analyser';
 const RATE = 48_000;
 
 /** Runs the detector over a signal; the times (ms) of its beats. */
-function beats(samples: Float32Array, { sensitivity = 0.5, hop = 512 } = {}): number[] {
-  const detector = new OnsetDetector(1024);
+function beats(samples: Float32Array, { sensitivity = 0.5, hop = 256 } = {}): number[] {
+  const detector = new OnsetDetector(512);
   detector.sensitivity = sensitivity;
   const found: number[] = [];
   for (const frame of frames(samples, RATE, { hop })) {
@@ -33,8 +33,8 @@ function match(onsets: number[], found: number[], withinMs = 60) {
 
 describe('OnsetDetector', () => {
   it.each([
+    { label: 'every 256 samples', hop: 256 },
     { label: 'every 512 samples', hop: 512 },
-    { label: 'every 1024 samples', hop: 1024 },
   ])('finds every click over noise and nothing else, in blocks $label', ({ hop }) => {
     const track = clickTrack({ clicks: 16, silence: 2 });
     const found = beats(track.samples, { hop });
@@ -67,7 +67,7 @@ describe('OnsetDetector', () => {
   });
 
   it('hears soft clicks only at a high sensitivity', () => {
-    const soft = clickTrack({ clicks: 10, silence: 1, click: 0.13 });
+    const soft = clickTrack({ clicks: 10, silence: 1, click: 0.09 });
     const { missed, extra } = match(soft.onsets, beats(soft.samples, { sensitivity: 1 }));
     expect({ missed, extra }).toEqual({ missed: 0, extra: 0 });
     expect(match(soft.onsets, beats(soft.samples, { sensitivity: 0 })).missed).toBe(soft.onsets.length);

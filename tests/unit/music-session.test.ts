@@ -24,7 +24,7 @@ function world(open: Microphone['open']) {
   const close = vi.fn();
   const openAnalysis: OpenAnalysis = (_stream, onFrame) => {
     feed = onFrame;
-    return { sampleRate: RATE, bins: 1024, close };
+    return { sampleRate: RATE, bins: 512, close };
   };
   const session = new MusicSession({
     microphone: { open },

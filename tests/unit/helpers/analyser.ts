@@ -73,7 +73,7 @@ export interface AnalysedFrame {
 export function* frames(
   samples: Float32Array,
   sampleRate: number,
-  { fftSize = 2048, hop = 512 }: { fftSize?: number; hop?: number } = {},
+  { fftSize = 1024, hop = 256 }: { fftSize?: number; hop?: number } = {},
 ): Generator<AnalysedFrame> {
   for (let end = hop; end <= samples.length; end += hop) {
     yield {
