@@ -70,6 +70,7 @@ export class MemoryProtectedStore implements ProtectedStore {
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly lists = new Map<string, string[]>();
   private readonly unreadable = new Map<string, string>();
+  private readonly texts = new Map<string, string>();
 
   /** `seed` plays the part of lists an older version of the app left behind. */
   constructor(seed: Readonly<Record<string, readonly string[]>> = {}) {
@@ -83,18 +84,32 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return list ? [...list] : null;
   }
 
+  async readText(key: string): Promise<string | null> {
+    return this.texts.get(key) ?? null;
+  }
+
+  async writeText(key: string, value: string): Promise<void> {
+    this.texts.set(key, value);
+  }
+
   async remove(key: string): Promise<void> {
     this.lists.delete(key);
     this.unreadable.delete(key);
+    this.texts.delete(key);
   }
 
   has(key: string): boolean {
-    return this.lists.has(key) || this.unreadable.has(key);
+    return this.lists.has(key) || this.unreadable.has(key) || this.texts.has(key);
   }
 
   /** Leaves `text`, which is no list of strings, under `key`, as a damaged store would. */
   putUnreadable(key: string, text: string): void {
     this.lists.delete(key);
     this.unreadable.set(key, text);
+  }
+
+  /** The keys that hold a text. */
+  textKeys(): string[] {
+    return [...this.texts.keys()];
   }
 }

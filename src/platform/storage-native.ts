@@ -48,6 +48,14 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     return value === null ? null : parseStringList(key, value);
   }
 
+  async readText(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async writeText(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   }

@@ -250,6 +250,14 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     return text === null ? null : parseStringList(key, text);
   }
 
+  async readText(key: string): Promise<string | null> {
+    return this.storage.getItem(this.prefix + key);
+  }
+
+  async writeText(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
   async remove(key: string): Promise<void> {
     this.storage.removeItem(this.prefix + key);
   }

@@ -14,5 +14,8 @@ export interface PreferenceStore {
    * `UnreadableListError` when the value there is not a list of strings.
    */
   readStringList(key: string): Promise<string[] | null>;
+  /** The text stored under `key`, or null when there is none. */
+  readText(key: string): Promise<string | null>;
+  writeText(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

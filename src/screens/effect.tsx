@@ -14,45 +14,17 @@ import { Timer } from '../toolkit/timer';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import { type PreviewColor, type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
+import { previewSequences, sequenceOfCard } from './effect-sequences';
 import './effect.css';
 import { effectTexts } from '../texts';
 
 export type { PreviewColor } from './effect-preview-timeline';
 
-const red: PreviewColor = [255, 0, 0];
-const green: PreviewColor = [0, 255, 0];
-const blue: PreviewColor = [0, 0, 255];
-const yellow: PreviewColor = [255, 255, 0];
-const cyan: PreviewColor = [0, 255, 255];
-const magenta: PreviewColor = [255, 0, 255];
-const white: PreviewColor = [255, 255, 255];
-const black: PreviewColor = [0, 0, 0];
-const olive: PreviewColor = [128, 128, 0];
-const teal: PreviewColor = [0, 128, 128];
-const purple: PreviewColor = [128, 0, 128];
-
 export const PREVIEW_PERIOD_MS = 900;
 export const BLEND_MS = 888;
 export const INITIAL_SCROLL_MS = 800;
 const EFFECT_CARDS = 22;
-
-const previewSequences: readonly (readonly PreviewColor[])[] = [
-  [red, black, green, black, blue, black],
-  [red, black, yellow, black, green, black, cyan, black, blue, black, magenta, black],
-  [olive, green, teal, blue, purple, red],
-  [yellow, green, cyan, blue, magenta, red],
-  [white, cyan, white, magenta, white, yellow, white],
-  [white, blue, white, red, white, green, white],
-  [red, green, blue],
-  [red, yellow, green, cyan, blue, magenta],
-  [red, black],
-  [green, black],
-  [blue, black],
-  [yellow, black],
-  [cyan, black],
-  [magenta, black],
-  [white, black],
-];
+const black: PreviewColor = [0, 0, 0];
 
 const effectNames: readonly string[] = effectTexts.names;
 
@@ -60,9 +32,6 @@ const effectNames: readonly string[] = effectTexts.names;
 const previewDurations: readonly number[] = effectNames.map((name) =>
   name.startsWith(effectTexts.jumpWord) || name.startsWith(effectTexts.flashWord) ? 0 : BLEND_MS,
 );
-
-/** The sequence each card previews: cards 0..7 one each, then two cards (a flash and a fade) per sequence. */
-const sequenceOfCard = (index: number): number => (index < 8 ? index : 8 + Math.floor((index - 8) / 2));
 
 /** Each card's preview as the browser plays it; see effect-preview-timeline. */
 export const previewTimelines: readonly PreviewTimeline[] = effectNames.map((_, index) =>

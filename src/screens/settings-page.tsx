@@ -3,6 +3,7 @@ import { arrowBack, power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import { ControllerApp } from '../main';
+import { reportedOffTimer } from '../off-timer/off-timer-text';
 import type { BleDevice, ConnectionState } from '../platform/ble/types';
 import {
   applySettingsPageFrame,
@@ -27,6 +28,7 @@ import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer';
 import './settings-page.css';
 import { appTexts, settingsTexts } from '../texts';
+import '../off-timer/off-timer.css';
 
 export interface EffectSettingsPageProps {
   readonly device: BleDevice;
@@ -44,6 +46,8 @@ export interface GlassSwitchOptions {
   readonly icon?: string;
   /** The id of the text that names the switch, for screen readers. */
   readonly labelId?: string;
+  /** The id of a text that tells more about it (the timer's time left). */
+  readonly describedById?: string;
 }
 
 export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
@@ -184,6 +188,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
         role="switch"
         aria-checked={value}
         aria-labelledby={options.labelId}
+        aria-describedby={options.describedById}
         className={value ? 'glass-switch is-on' : 'glass-switch'}
         onClick={() => onTap(!value)}
       >
@@ -194,14 +199,17 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     );
   }
 
-  _buildSwitchRow(label: string, id: string, control: ReactNode): ReactNode {
+  _buildSwitchRow(label: string, id: string, control: ReactNode, under?: ReactNode): ReactNode {
     return this._neumorphicCard(
-      <div className="settings-row">
-        <span className="settings-row-label" id={id}>
-          {label}
-        </span>
-        {control}
-      </div>,
+      <>
+        <div className="settings-row">
+          <span className="settings-row-label" id={id}>
+            {label}
+          </span>
+          {control}
+        </div>
+        {under}
+      </>,
     );
   }
 
@@ -233,6 +241,8 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     const powerId = `settings-power-${this._ids}`;
     const timerId = `settings-timer-${this._ids}`;
     const orderId = `settings-order-${this._ids}`;
+    const timerLeftId = `settings-timer-left-${this._ids}`;
+    const timerLeft = reportedOffTimer(ControllerStatus);
     return (
       <div className="settings-connected" data-view="connected">
         {this._buildHeader()}
@@ -251,7 +261,13 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
             this._glassSwitch(() => void this._showTimerPicker(), ControllerStatus.timerOn, {
               icon: timeOutline,
               labelId: timerId,
+              describedById: timerLeft ? timerLeftId : undefined,
             }),
+            timerLeft && (
+              <div className="settings-timer-left" id={timerLeftId}>
+                {timerLeft}
+              </div>
+            ),
           )}
         </div>
         <div className="settings-scroll">

@@ -70,6 +70,12 @@ export class WheelModel {
     return this.restRow;
   }
 
+  /** Put at `value` from outside (a quick choice); reports nothing by itself. */
+  set(value: number): void {
+    this.restRow = middleRow(value, this.count, this.copies);
+    this.row = this.restRow;
+  }
+
   /** A step from the keyboard: `delta` rows from the last rest, wrapping; it counts as a rest. */
   step(delta: number): number {
     return this.rest(this.restRow + delta);
@@ -95,6 +101,13 @@ export class TimeSpinnerModel {
   shown(): void {
     if (this._shown) return;
     this._shown = true;
+    this._report();
+  }
+
+  /** Both wheels moved to a time at once (a quick choice): one report, as after a rest. */
+  moveTo(hour: number, minute: number): void {
+    this.hours.set(hour);
+    this.minutes.set(minute);
     this._report();
   }
 

@@ -69,10 +69,10 @@ export function TimeWheel({ model, label }: TimeWheelProps): ReactNode {
     force();
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: positions the list once per model
+  // biome-ignore lint/correctness/useExhaustiveDependencies: positions the list per model, and again when the wheel is set from outside
   useLayoutEffect(() => {
     showRow(model.restRow);
-  }, [model]);
+  }, [model, model.restRow]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: markSelected only touches refs
   useEffect(() => {

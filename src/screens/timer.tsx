@@ -1,6 +1,7 @@
 // The off-timer dialog: hours and minutes on an endless spinner, or the running timer switched
 // off. Opened as a dialog route; it closes with the picked time or with nothing.
 import type { ReactNode } from 'react';
+import { timerQuickChoices } from '../off-timer/off-timer-text';
 import { CancelOffTimer } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
@@ -72,6 +73,11 @@ export class _TimerPickerDialogState extends State<TimerPickerDialogProps> {
     this._close(undefined);
   }
 
+  /** A quick choice moves both wheels there; confirming is still the user's. */
+  _quickChoice(hours: number, minutes: number): void {
+    this._spinner.moveTo(hours, minutes);
+  }
+
   _cancel(): void {
     this._close(undefined);
   }
@@ -105,6 +111,18 @@ export class _TimerPickerDialogState extends State<TimerPickerDialogProps> {
       >
         <div className="timer-dialog-title" id="timer-dialog-title">
           {timerTexts.title}
+        </div>
+        <div className="timer-quick-choices">
+          {timerQuickChoices.map((choice) => (
+            <button
+              type="button"
+              key={choice.label}
+              className="timer-quick-choice"
+              onClick={() => this._quickChoice(choice.hours, choice.minutes)}
+            >
+              {choice.label}
+            </button>
+          ))}
         </div>
         <div className="timer-dialog-labels" aria-hidden="true">
           <span>{timerTexts.hours}</span>

@@ -39,6 +39,19 @@ export function NoticeArea({
           }}
         >
           {current.notice.message}
+          {current.notice.action && (
+            <button
+              type="button"
+              className="notice-action"
+              onClick={() => {
+                const action = current.notice.action;
+                area.hideNow();
+                action?.onPress();
+              }}
+            >
+              {current.notice.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

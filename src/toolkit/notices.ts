@@ -13,6 +13,13 @@ export interface Notice {
   readonly rtl?: boolean;
   /** Text size in px; absent = the notices' default. */
   readonly fontSize?: number;
+  /** A button in the notice (an undo, say); pressing it closes the notice. */
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export class NoticeKey {

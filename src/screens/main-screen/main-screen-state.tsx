@@ -29,6 +29,10 @@ import {
   SPEED_EFFECTS,
   type StyleMarks,
 } from '../../protocol';
+import { type Look, lookCommands, lookFromScreen, tabOfLook } from '../../scenes/look';
+import type { Scene } from '../../scenes/scene-format';
+import { type ReplayOutcome, SceneReplay } from '../../scenes/scene-replay';
+import { sceneTexts } from '../../scenes/scene-texts';
 import { loginTexts, mainTexts } from '../../texts';
 import { showDialog } from '../../toolkit/dialog';
 import { debugLog } from '../../toolkit/log';
@@ -170,6 +174,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   };
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
+  /** The scene being replayed, if one is. */
+  _replay: SceneReplay | undefined;
 
   get manager(): BluetoothServiceManager {
     return BluetoothServiceManager._instance;
@@ -295,6 +301,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
     }
     for (const throttle of this._throttles()) throttle.dispose();
+    this._replay?.cancel();
   }
 
   private _throttles(): DragThrottle[] {
@@ -553,6 +560,87 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   }
 
   abstract buildPage(page: 'passChange' | 'reset' | 'settings'): ReactNode;
+
+  // --- scenes ---
+
+  /** What the lights do now, as this screen knows it; undefined when a scene cannot hold it. */
+  currentLook(): Look | undefined {
+    return lookFromScreen({
+      mode: ControllerStatus.mode,
+      effectNumber: ControllerStatus.effectNumber,
+      currentColor: this.currentColor,
+      colorBrightness: this.colorBrightness,
+      effectSpeed: this.effectSpeed,
+      effectBrightness: this.effectBrightness,
+      customColors: this.customColors,
+      customStyleSelected: this.customStyleSelected,
+      customSpeed: this.customSpeed,
+      customBrightness: this.customBrightness,
+    });
+  }
+
+  /** The scenes sheet; a scene tapped in it is replayed once it has closed. */
+  async openScenes(): Promise<void> {
+    const navigator = this.context?.navigator;
+    if (!navigator) return;
+    const scene = await showDialog<Scene>(navigator, () => this.buildScenesSheet());
+    if (scene && this.mounted) await this.replayScene(scene);
+  }
+
+  abstract buildScenesSheet(): ReactNode;
+
+  /**
+   * The screen shows the scene at once, as after the user's own changes, and its commands go
+   * out paced. A newer replay stops an older one; a link that drops stops it for good.
+   */
+  async replayScene(scene: Scene): Promise<ReplayOutcome> {
+    this._replay?.cancel();
+    this._showLook(scene.look);
+    const replay = new SceneReplay(
+      lookCommands(scene.look),
+      {
+        send: (bytes) => this.manager.sendData(bytes),
+        isUp: () => this.mounted && this.manager.link.connected,
+      },
+      (error) => debugLog('write failed:', error),
+    );
+    this._replay = replay;
+    const outcome = await replay.run();
+    if (this._replay === replay) this._replay = undefined;
+    if (outcome === 'linkLost' && this.mounted) {
+      showNotice(this.noticeKey, {
+        message: sceneTexts.linkLost,
+        durationMs: 4000,
+        background: RED_ACCENT,
+        color: '#fff',
+        centred: true,
+        rtl: true,
+      });
+    }
+    return outcome;
+  }
+
+  private _showLook(look: Look): void {
+    switch (look.kind) {
+      case 'color':
+        this.currentColor = rgbFromBytes(...look.color);
+        this.pickerKey = newPickerKey();
+        this.colorBrightness = look.brightness;
+        break;
+      case 'effect':
+      case 'runAll':
+        this.effectSpeed = look.speed;
+        this.effectBrightness = look.brightness;
+        break;
+      case 'custom':
+        this.customColors = look.colors.map((color) => rgbFromBytes(...color));
+        this.customSpeed = look.speed;
+        this.customBrightness = look.brightness;
+        break;
+    }
+    this.selectedTab = tabOfLook(look);
+    this.setState();
+  }
 }
 
 export type { SliderField };

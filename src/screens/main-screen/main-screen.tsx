@@ -1,12 +1,15 @@
 // The screen of one connected controller: connection overlay, login, or the logged-in view
 // with its header, the body of the chosen tab (or the power button) and the tab bar.
 import './main-screen.css';
-import { arrowBack, settingsOutline } from 'ionicons/icons';
+import { arrowBack, colorFilterOutline, settingsOutline } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
 import waveBg from '../../../assets/wave_bg.png';
 import { appColor1 } from '../../app-constants';
 import { appTexts, mainTexts, musicTexts } from '../../texts';
+import { OffTimerMark } from '../../off-timer/off-timer-mark';
+import { sceneTexts } from '../../scenes/scene-texts';
+import { ScenesSheet } from '../../scenes/scenes-sheet';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
@@ -34,6 +37,10 @@ export class _MainScreenState extends _MainScreenStateBase {
 
   buildColorDialog(): ReactNode {
     return <ColorPickerDialog />;
+  }
+
+  buildScenesSheet(): ReactNode {
+    return <ScenesSheet currentLook={() => this.currentLook()} />;
   }
 
   buildSpinner(): ReactNode {
@@ -110,8 +117,17 @@ export class _MainScreenState extends _MainScreenStateBase {
         >
           <Icon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
         </button>
+        <button
+          type="button"
+          className="icon-button scenes-button"
+          aria-label={sceneTexts.openSheet}
+          onClick={() => void this.openScenes()}
+        >
+          <Icon icon={colorFilterOutline} style={{ fontSize: Sizing.w(7), color: '#fff' }} />
+        </button>
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {this.selectedTab === MUSIC_TAB ? musicTexts.title : mainTexts.headers[this.selectedTab]}
+          <OffTimerMark />
         </div>
         <button type="button" className="icon-button" aria-label={appTexts.back} onClick={() => this.close()}>
           <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />

@@ -1,0 +1,368 @@
+// The scenes sheet over the main screen: the saved scenes as cards, and the current look saved
+// under a name. It closes with the scene tapped, which the main screen then replays.
+import './scenes-sheet.css';
+import { close as closeIcon, saveOutline } from 'ionicons/icons';
+import type { FormEvent, ReactNode } from 'react';
+import { debugLog } from '../toolkit/log';
+import { NoticeArea } from '../toolkit/notice-area';
+import { type Notice, NoticeKey, showNotice } from '../toolkit/notices';
+import { State, useStateHost } from '../toolkit/state';
+import { Icon } from '../ui/icons';
+import { usePress } from '../ui/long-press';
+import type { Look } from './look';
+import { lookColors, lookKindText, stripesCss } from './scene-appearance';
+import { MAX_SCENES, type Scene } from './scene-format';
+import {
+  addScene,
+  type Change,
+  type ListProblem,
+  newSceneId,
+  type Removal,
+  removeScene,
+  renameScene,
+  restoreScene,
+} from './scene-list';
+import { defaultName, MAX_NAME_LENGTH } from './scene-names';
+import { type SceneStore, savedScenes } from './scene-store';
+import { problemText, sceneTexts } from './scene-texts';
+
+export const UNDO_MS = 4000;
+const RED = 'rgb(244, 67, 54)';
+
+export interface ScenesSheetProps {
+  /** The look the main screen shows now; undefined when it is nothing a scene can hold. */
+  readonly currentLook: () => Look | undefined;
+  readonly store?: SceneStore;
+}
+
+/** The name field: for a new scene (with the look it will hold) or for renaming one. */
+type Naming =
+  | { readonly kind: 'new'; readonly look: Look; readonly text: string }
+  | { readonly kind: 'rename'; readonly id: string; readonly text: string };
+
+export class _ScenesSheetState extends State<ScenesSheetProps> {
+  /** Undefined until the stored list has been read. */
+  scenes: Scene[] | undefined;
+  naming: Naming | undefined;
+  /** The scene whose options (rename, delete) are open. */
+  optionsFor: string | undefined;
+  readonly noticeKey = new NoticeKey('scenes');
+  // Writes go out one after the other, so the last list written is the last list made.
+  private _writing: Promise<void> = Promise.resolve();
+
+  get store(): SceneStore {
+    return this.widget.store ?? savedScenes;
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    let scenes: Scene[] = [];
+    try {
+      scenes = await this.store.load();
+    } catch (error) {
+      debugLog('scenes not read:', error);
+      this._error(sceneTexts.unreadable);
+    }
+    this.setState(() => {
+      this.scenes ??= scenes;
+    });
+  }
+
+  private _notice(notice: Omit<Notice, 'centred' | 'rtl'>): void {
+    showNotice(this.noticeKey, { ...notice, centred: true, rtl: true });
+  }
+
+  private _error(message: string): void {
+    this._notice({ message, durationMs: 4000, background: RED, color: '#fff' });
+  }
+
+  private _problem(problem: ListProblem): void {
+    this._error(problemText(problem));
+  }
+
+  /** Keeps `scenes` and writes them; a failed write is told, the list on screen stays. */
+  private _commit(scenes: Scene[]): Promise<void> {
+    this.setState(() => {
+      this.scenes = scenes;
+    });
+    this._writing = this._writing.then(() =>
+      this.store.save(scenes).catch((error: unknown) => {
+        debugLog('scenes not stored:', error);
+        this._error(sceneTexts.notStored);
+      }),
+    );
+    return this._writing;
+  }
+
+  /** "ذخیره صحنه فعلی": the look is taken now, the name asked for next. */
+  onSaveCurrentPressed(): void {
+    const scenes = this.scenes;
+    if (!scenes) return;
+    const look = this.widget.currentLook();
+    if (!look) {
+      this._error(sceneTexts.cannotSave);
+      return;
+    }
+    if (scenes.length >= MAX_SCENES) {
+      this._problem('full');
+      return;
+    }
+    this.setState(() => {
+      this.optionsFor = undefined;
+      this.naming = { kind: 'new', look, text: defaultName(scenes.map((scene) => scene.name)) };
+    });
+  }
+
+  onNameInput(text: string): void {
+    const naming = this.naming;
+    if (!naming) return;
+    this.setState(() => {
+      this.naming = { ...naming, text };
+    });
+  }
+
+  async onNameSubmitted(): Promise<void> {
+    const naming = this.naming;
+    const scenes = this.scenes;
+    if (!naming || !scenes) return;
+    const change: Change =
+      naming.kind === 'new'
+        ? addScene(scenes, newSceneId(), naming.text, naming.look)
+        : renameScene(scenes, naming.id, naming.text);
+    if (!change.ok) {
+      this._problem(change.problem);
+      return;
+    }
+    this.naming = undefined;
+    await this._commit(change.scenes);
+  }
+
+  onNameCancelled(): void {
+    this.setState(() => {
+      this.naming = undefined;
+    });
+  }
+
+  /** A tap on a card: the sheet closes with the scene, for the main screen to replay. */
+  onSceneTapped(scene: Scene): void {
+    if (this.optionsFor !== undefined) return;
+    const context = this.context;
+    context?.navigator.popRoute(context.route, scene);
+  }
+
+  onSceneLongPressed(id: string): void {
+    this.setState(() => {
+      this.naming = undefined;
+      this.optionsFor = id;
+    });
+  }
+
+  onOptionsClosed(): void {
+    this.setState(() => {
+      this.optionsFor = undefined;
+    });
+  }
+
+  onRenamePressed(): void {
+    const scene = this.scenes?.find((item) => item.id === this.optionsFor);
+    if (!scene) return;
+    this.setState(() => {
+      this.optionsFor = undefined;
+      this.naming = { kind: 'rename', id: scene.id, text: scene.name };
+    });
+  }
+
+  /** Deletes at once; the notice offers it back for four seconds. */
+  async onRemovePressed(): Promise<void> {
+    const id = this.optionsFor;
+    const removal = this.scenes && id !== undefined ? removeScene(this.scenes, id) : undefined;
+    this.optionsFor = undefined;
+    if (!removal) {
+      this.setState();
+      return;
+    }
+    const done = this._commit(removal.scenes);
+    this._notice({
+      message: sceneTexts.removed(removal.removed.name),
+      durationMs: UNDO_MS,
+      action: { label: sceneTexts.undo, onPress: () => void this.onUndoPressed(removal) },
+    });
+    await done;
+  }
+
+  async onUndoPressed(removal: Removal): Promise<void> {
+    const scenes = this.scenes && restoreScene(this.scenes, removal);
+    if (scenes) await this._commit(scenes);
+  }
+
+  close(): void {
+    const context = this.context;
+    context?.navigator.popRoute(context.route);
+  }
+
+  // --- drawing ---
+
+  private _buildNaming(naming: Naming): ReactNode {
+    const submit = (event: FormEvent): void => {
+      event.preventDefault();
+      void this.onNameSubmitted();
+    };
+    return (
+      <form className="scene-naming" onSubmit={submit}>
+        <label className="scene-naming-label">
+          {sceneTexts.nameLabel}
+          <input
+            className="scene-naming-input"
+            // biome-ignore lint/a11y/noAutofocus: the field is what the user just asked for
+            autoFocus
+            dir="rtl"
+            maxLength={MAX_NAME_LENGTH}
+            value={naming.text}
+            onChange={(event) => this.onNameInput(event.currentTarget.value)}
+          />
+        </label>
+        <div className="scene-naming-actions">
+          <button type="button" className="scene-text-button" onClick={() => this.onNameCancelled()}>
+            {sceneTexts.cancel}
+          </button>
+          <button type="submit" className="scene-text-button scene-text-button-strong">
+            {sceneTexts.save}
+          </button>
+        </div>
+      </form>
+    );
+  }
+
+  private _buildOptions(scene: Scene): ReactNode {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop stands for the space outside the options
+      <div
+        className="scene-options-backdrop"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) this.onOptionsClosed();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') this.onOptionsClosed();
+        }}
+      >
+        <div className="scene-options" role="menu" aria-label={sceneTexts.optionsOf(scene.name)}>
+          <div className="scene-options-title">{scene.name}</div>
+          <button
+            type="button"
+            role="menuitem"
+            className="scene-option"
+            onClick={() => this.onRenamePressed()}
+          >
+            {sceneTexts.rename}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className="scene-option scene-option-danger"
+            onClick={() => void this.onRemovePressed()}
+          >
+            {sceneTexts.remove}
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className="scene-option"
+            onClick={() => this.onOptionsClosed()}
+          >
+            {sceneTexts.cancel}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const scenes = this.scenes;
+    const options = scenes?.find((scene) => scene.id === this.optionsFor);
+    return (
+      <div
+        className="scenes-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={sceneTexts.sheetTitle}
+        dir="rtl"
+      >
+        <NoticeArea noticeKey={this.noticeKey}>
+          <div className="scenes-sheet-header">
+            <div className="scenes-sheet-title">{sceneTexts.sheetTitle}</div>
+            <button
+              type="button"
+              className="scenes-sheet-close"
+              aria-label={sceneTexts.close}
+              onClick={() => this.close()}
+            >
+              <Icon icon={closeIcon} />
+            </button>
+          </div>
+          {this.naming ? (
+            this._buildNaming(this.naming)
+          ) : (
+            <button
+              type="button"
+              className="scene-save-current"
+              disabled={!scenes}
+              onClick={() => this.onSaveCurrentPressed()}
+            >
+              <Icon icon={saveOutline} />
+              {sceneTexts.saveCurrent}
+            </button>
+          )}
+          <div className="scene-list">
+            {scenes?.length === 0 && <div className="scene-list-empty">{sceneTexts.none}</div>}
+            {scenes?.map((scene) => (
+              <SceneCard
+                key={scene.id}
+                scene={scene}
+                onTap={() => this.onSceneTapped(scene)}
+                onLongPress={() => this.onSceneLongPressed(scene.id)}
+              />
+            ))}
+          </div>
+          {options && this._buildOptions(options)}
+        </NoticeArea>
+      </div>
+    );
+  }
+}
+
+function SceneCard({
+  scene,
+  onTap,
+  onLongPress,
+}: {
+  scene: Scene;
+  onTap: () => void;
+  onLongPress: () => void;
+}): ReactNode {
+  const press = usePress(onTap, onLongPress);
+  const kind = lookKindText(scene.look);
+  return (
+    <button
+      type="button"
+      className="scene-card"
+      data-scene-kind={scene.look.kind}
+      aria-label={`${scene.name}، ${kind}`}
+      {...press}
+    >
+      <span className="scene-card-colors" style={{ background: stripesCss(lookColors(scene.look)) }} />
+      <span className="scene-card-name">{scene.name}</span>
+      <span className="scene-card-kind">{kind}</span>
+    </button>
+  );
+}
+
+/**
+ * Open with `showDialog<Scene>(navigator, () => <ScenesSheet currentLook={...} />)`: resolves
+ * with the scene tapped, or undefined.
+ */
+export function ScenesSheet(props: ScenesSheetProps): ReactNode {
+  return useStateHost(() => new _ScenesSheetState(), props);
+}
