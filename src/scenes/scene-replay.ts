@@ -22,13 +22,17 @@ export class SceneReplay {
     private readonly commands: readonly number[][],
     private readonly link: ReplayLink,
     private readonly onWriteFailed: (error: unknown) => void = () => {},
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Resolves once the last command is handed over, or when the replay stops. */
   async run(): Promise<ReplayOutcome> {
+    let lastStart = 0;
     for (let i = 0; i < this.commands.length; i++) {
-      if (i > 0) await this.pause();
+      // 30 ms from the start of one write to the next; a slower write is not waited for twice.
+      if (i > 0) await this.pause(lastStart + REPLAY_GAP_MS - this.now());
       if (this.cancelled) return 'cancelled';
+      lastStart = this.now();
       if (!this.link.isUp()) return 'linkLost';
       try {
         await this.link.send(this.commands[i]);
@@ -50,10 +54,11 @@ export class SceneReplay {
     this.wake?.();
   }
 
-  private pause(): Promise<void> {
+  private pause(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       this.wake = resolve;
-      this.gap = Timer.once(REPLAY_GAP_MS, resolve);
+      this.gap = Timer.once(ms, resolve);
     });
   }
 }
