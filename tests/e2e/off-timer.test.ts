@@ -1,0 +1,48 @@
+import { expect, openLoggedIn, pauseClock, screenshot, sim, test } from './fixtures';
+
+const LAMP = { address: 'C8:47:8C:55:55:55', name: 'RGB Timer', password: '555555' };
+
+test.describe('the off-timer at a glance', () => {
+  test('a quick choice sets an hour; the time left follows the controller on the settings page and in the header', async ({
+    page,
+  }) => {
+    await openLoggedIn(page, LAMP);
+    await expect(page.getByRole('img', { name: /تایمر خاموش/ })).toHaveCount(0);
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    const timerSwitch = page.getByRole('switch', { name: 'تنظیمات تایمر' });
+    await timerSwitch.tap();
+    const dialog = page.getByRole('dialog', { name: 'تنظیم تایمر خاموش' });
+    await dialog.getByRole('button', { name: '۳۰ دقیقه' }).tap();
+    await expect(dialog.getByRole('spinbutton', { name: 'دقیقه' })).toHaveAttribute('aria-valuenow', '30');
+    await dialog.getByRole('button', { name: '۱ ساعت' }).tap();
+    await expect(dialog.getByRole('spinbutton', { name: 'ساعت' })).toHaveAttribute('aria-valuenow', '1');
+    await expect(dialog.getByRole('spinbutton', { name: 'دقیقه' })).toHaveAttribute('aria-valuenow', '0');
+    await screenshot(page, 'off-timer-quick-choices');
+    await sim(page, (s, a) => s.controller(a).clearCommands(), LAMP.address);
+    await dialog.getByRole('button', { name: 'تأیید' }).tap();
+    await expect
+      .poll(() => sim(page, (s, a) => s.controller(a).commands(), LAMP.address))
+      .toEqual([[0x40, 1, 0]]);
+
+    const left = page.locator('.settings-timer-left');
+    await expect(left).toHaveText('تایمر خاموش: ۱:۰۰');
+    await expect(timerSwitch).toHaveAccessibleDescription('تایمر خاموش: ۱:۰۰');
+    await pauseClock(page);
+    await page.clock.runFor(60_000);
+    await expect(left).toHaveText('تایمر خاموش: ۰:۵۹');
+    await screenshot(page, 'off-timer-settings');
+
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('img', { name: 'تایمر خاموش: ۰:۵۹' })).toBeVisible();
+    await page.clock.runFor(60_000);
+    await expect(page.getByRole('img', { name: 'تایمر خاموش: ۰:۵۸' })).toBeVisible();
+    await screenshot(page, 'off-timer-header');
+    // Switched off: the mark goes with the next frame.
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    await timerSwitch.tap();
+    await dialog.getByRole('button', { name: 'خاموش کردن' }).tap();
+    await page.clock.runFor(500);
+    await expect(left).toHaveCount(0);
+  });
+});
