@@ -250,30 +250,21 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
       >
         <div className="scene-options" role="menu" aria-label={sceneTexts.optionsOf(scene.name)}>
           <div className="scene-options-title">{scene.name}</div>
-          <button
-            type="button"
-            role="menuitem"
-            className="scene-option"
-            onClick={() => this.onRenamePressed()}
-          >
-            {sceneTexts.rename}
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            className="scene-option scene-option-danger"
-            onClick={() => void this.onRemovePressed()}
-          >
-            {sceneTexts.remove}
-          </button>
-          <button
-            type="button"
-            role="menuitem"
-            className="scene-option"
-            onClick={() => this.onOptionsClosed()}
-          >
-            {sceneTexts.cancel}
-          </button>
+          {[
+            { label: sceneTexts.rename, danger: false, act: () => this.onRenamePressed() },
+            { label: sceneTexts.remove, danger: true, act: () => void this.onRemovePressed() },
+            { label: sceneTexts.cancel, danger: false, act: () => this.onOptionsClosed() },
+          ].map(({ label, danger, act }) => (
+            <button
+              type="button"
+              role="menuitem"
+              key={label}
+              className={danger ? 'scene-option scene-option-danger' : 'scene-option'}
+              onClick={act}
+            >
+              {label}
+            </button>
+          ))}
         </div>
       </div>
     );

@@ -85,9 +85,16 @@ test.describe('scenes', () => {
     await openSheet(page);
     await card(page, name).tap();
     await expect(sheet(page)).toHaveCount(0);
-    await expect.poll(async () => customPart(await state(page))).toEqual(saved);
-    // Twelve colours, the style, the speed and the brightness, and nothing else.
-    expect(await commands(page)).toHaveLength(15);
+    // Twelve colours, the style, the speed and the brightness, in this order, and nothing else.
+    await expect
+      .poll(() => commands(page))
+      .toEqual([
+        ...saved.customColors.map((color, slot) => [0x66, slot, ...color]),
+        [0x70, saved.customStyle],
+        [0x34, 0x22, saved.customSpeed],
+        [0x33, 0x33, saved.customBrightness],
+      ]);
+    expect(customPart(await state(page))).toEqual(saved);
     await expect(page.locator('.main-title')).toContainText('ایجاد افکت دلخواه');
     await expect(page.locator('.custom-tab')).toContainText(/سرعت :\s+۲۰ درصد/);
     await expect(page.locator('.custom-cell[data-slot="2"]')).toHaveAttribute('data-empty', 'false');
