@@ -205,6 +205,45 @@ export const timerTexts = {
   switchOff: 'خاموش کردن',
 } as const;
 
+export const offTimerTexts = {
+  /** "تایمر خاموش: 1:45", the time left as the controller reports it. */
+  left: (time: string) => `تایمر خاموش: ${time}`,
+  minutes: (n: string) => `${n} دقیقه`,
+  hours: (n: string) => `${n} ساعت`,
+} as const;
+
+export const sceneTexts = {
+  sheetTitle: 'صحنه\u200cها',
+  openSheet: 'صحنه\u200cها',
+  close: 'بستن',
+  saveCurrent: 'ذخیره صحنه فعلی',
+  defaultName: (n: string) => `صحنه ${n}`,
+  nameLabel: 'نام صحنه',
+  save: 'ذخیره',
+  cancel: 'لغو',
+  rename: 'تغییر نام',
+  remove: 'حذف',
+  undo: 'بازگردانی',
+  none: 'هنوز صحنه\u200cای ذخیره نشده است',
+  /** The lights run nothing a scene can hold (an unknown mode or style). */
+  cannotSave: 'حالت فعلی چراغ\u200cها را نمی\u200cتوان به\u200cصورت صحنه ذخیره کرد',
+  unreadable: 'صحنه\u200cهای ذخیره\u200cشده خوانده نشد',
+  notStored: 'صحنه\u200cها ذخیره نشد',
+  removed: (name: string) => `«${name}» حذف شد`,
+  optionsOf: (name: string) => `گزینه\u200cهای «${name}»`,
+  card: (name: string, kind: string) => `${name}، ${kind}`,
+  linkLost: 'ارتباط قطع شد و اجرای صحنه نیمه\u200cکاره ماند',
+  kindColor: 'رنگ ثابت',
+  kindEffect: (n: string) => `افکت ${n}`,
+  kindRunAll: 'اجرای همه افکت\u200cها',
+  kindCustom: (style: string) => `افکت دلخواه، ${style}`,
+  styles: ['فلش', 'پرش', 'ترکیب', 'محو'],
+  empty: 'نام صحنه نمی\u200cتواند خالی باشد',
+  duplicate: 'صحنه\u200cای با همین نام وجود دارد',
+  tooLong: (most: string) => `نام صحنه حداکثر ${most} نویسه است`,
+  full: (most: string) => `بیش از ${most} صحنه نمی\u200cتوان ذخیره کرد`,
+} as const;
+
 export const passwordTexts = {
   title: 'تغییر رمز ورود',
   sixDigits: 'رمز جدید باید یک عدد 6 رقمی باشد',

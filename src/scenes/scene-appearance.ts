@@ -1,7 +1,8 @@
 // How a scene's card draws it: its colours and the words for its kind.
 import { previewColorsOfEffect, previewSequences } from '../screens/effect-sequences';
+import { sceneTexts } from '../texts';
+import { toPersianDigits } from '../utils/persian-digits';
 import type { ColorBytes, Look } from './look';
-import { sceneTexts } from './scene-texts';
 
 const isBlack = ([r, g, b]: ColorBytes): boolean => r === 0 && g === 0 && b === 0;
 
@@ -53,7 +54,7 @@ export function lookKindText(look: Look): string {
     case 'color':
       return sceneTexts.kindColor;
     case 'effect':
-      return sceneTexts.kindEffect(look.effect);
+      return toPersianDigits(sceneTexts.kindEffect(String(look.effect)));
     case 'runAll':
       return sceneTexts.kindRunAll;
     case 'custom':

@@ -1,5 +1,6 @@
 // The rules for a scene's name: a default that is free, at most 30 characters, never empty and
 // never the name of another scene.
+import { sceneTexts } from '../texts';
 import { toEnglish, toPersianDigits } from '../utils/persian-digits';
 
 export const MAX_NAME_LENGTH = 30;
@@ -37,10 +38,10 @@ export function checkName(name: string, others: readonly string[]): NameProblem 
   return undefined;
 }
 
-/** "صحنه ۱", "صحنه ۲", ...: the first that no scene has yet. */
+/** "Scene 1", "Scene 2", ... in Persian digits: the first that no scene has yet. */
 export function defaultName(taken: readonly string[]): string {
   for (let n = 1; ; n++) {
-    const name = `صحنه ${toPersianDigits(String(n))}`;
+    const name = sceneTexts.defaultName(toPersianDigits(String(n)));
     if (checkName(name, taken) === undefined) return name;
   }
 }

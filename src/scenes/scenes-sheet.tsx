@@ -97,7 +97,7 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
     return this._writing;
   }
 
-  /** "ذخیره صحنه فعلی": the look is taken now, the name asked for next. */
+  /** Saving the current scene: the look is taken now, the name asked for next. */
   onSaveCurrentPressed(): void {
     const scenes = this.scenes;
     if (!scenes) return;
@@ -349,7 +349,7 @@ function SceneCard({
       type="button"
       className="scene-card"
       data-scene-kind={scene.look.kind}
-      aria-label={`${scene.name}، ${kind}`}
+      aria-label={sceneTexts.card(scene.name, kind)}
       {...press}
       onPointerDown={(event) => {
         touching.current = event.pointerType === 'touch';

@@ -32,8 +32,7 @@ import {
 import { type Look, lookCommands, lookFromScreen, tabOfLook } from '../../scenes/look';
 import type { Scene } from '../../scenes/scene-format';
 import { type ReplayOutcome, SceneReplay } from '../../scenes/scene-replay';
-import { sceneTexts } from '../../scenes/scene-texts';
-import { loginTexts, mainTexts } from '../../texts';
+import { loginTexts, mainTexts, sceneTexts } from '../../texts';
 import { showDialog } from '../../toolkit/dialog';
 import { debugLog } from '../../toolkit/log';
 import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../../toolkit/notices';
