@@ -77,7 +77,7 @@ test.describe('scenes', () => {
     await longPress(page, page.locator('.custom-cell[data-slot="2"]'));
     await page.getByRole('slider', { name: 'سرعت افکت دلخواه' }).fill('90');
     await page.getByRole('tab', { name: 'رنگ ثابت' }).tap();
-    await page.getByRole('button', { name: 'رنگ آماده 3' }).tap();
+    await page.getByRole('button', { name: 'رنگ آماده ۳' }).tap();
     await expect.poll(async () => (await state(page)).mode).toBe(1);
     expect(customPart(await state(page))).not.toEqual(saved);
 
@@ -103,7 +103,7 @@ test.describe('scenes', () => {
 
   test('a scene saved on one controller replays on another after a reload', async ({ page }) => {
     await openLoggedIn(page, LAMP);
-    await page.getByRole('button', { name: 'رنگ آماده 6' }).tap();
+    await page.getByRole('button', { name: 'رنگ آماده ۶' }).tap();
     await page.getByRole('slider', { name: 'سطح نور رنگ ثابت' }).fill('40');
     await expect.poll(async () => (await state(page)).colorBrightness).toBe(40);
     const name = await saveCurrent(page);
