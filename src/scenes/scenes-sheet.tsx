@@ -2,13 +2,13 @@
 // under a name. It closes with the scene tapped, which the main screen then replays.
 import './scenes-sheet.css';
 import { close as closeIcon, saveOutline } from 'ionicons/icons';
-import { type FormEvent, type ReactNode, useRef } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { debugLog } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import { Icon } from '../ui/icons';
-import { usePress } from '../ui/long-press';
+import { usePress } from '../ui/use-gesture';
 import type { Look } from './look';
 import { lookColors, lookKindText, stripesCss } from './scene-appearance';
 import { MAX_SCENES, type Scene } from './scene-format';
@@ -333,16 +333,7 @@ function SceneCard({
   onTap: () => void;
   onLongPress: () => void;
 }): ReactNode {
-  // A tap closes the sheet. From a finger it acts on touchend, not on the pointerup before it,
-  // so that the sheet is still there to cancel the mouse events and the click the browser sends
-  // after the touch: they would land on whatever lies under the finger once the sheet has gone
-  // (a slider of the main screen) or on the options a long press has just opened.
-  const touching = useRef(false);
-  const tapOnTouchEnd = useRef(false);
-  const press = usePress(() => {
-    if (touching.current) tapOnTouchEnd.current = true;
-    else onTap();
-  }, onLongPress);
+  const press = usePress(onTap, onLongPress);
   const kind = lookKindText(scene.look);
   return (
     <button
@@ -351,17 +342,6 @@ function SceneCard({
       data-scene-kind={scene.look.kind}
       aria-label={sceneTexts.card(scene.name, kind)}
       {...press}
-      onPointerDown={(event) => {
-        touching.current = event.pointerType === 'touch';
-        tapOnTouchEnd.current = false;
-        press.onPointerDown();
-      }}
-      onTouchEnd={(event) => {
-        event.preventDefault();
-        if (!tapOnTouchEnd.current) return;
-        tapOnTouchEnd.current = false;
-        onTap();
-      }}
     >
       <span className="scene-card-colors" style={{ background: stripesCss(lookColors(scene.look)) }} />
       <span className="scene-card-name">{scene.name}</span>

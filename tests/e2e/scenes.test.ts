@@ -1,6 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ControllerSnapshot } from '../../src/sim/virtual-controller';
-import { expect, type NewController, openLoggedIn, pauseClock, screenshot, sim, test } from './fixtures';
+import {
+  expect,
+  longPress as holdDown,
+  JOURNEY,
+  type NewController,
+  openLoggedIn,
+  pauseClock,
+  screenshot,
+  sim,
+  test,
+} from './fixtures';
+
+/** A finger held still on the element; the page's clock moves by the hold. */
+const longPress = (page: Page, target: Parameters<typeof holdDown>[1]) =>
+  holdDown(page, target, { clock: true });
 
 const LAMP: NewController = { address: 'C8:47:8C:33:33:33', name: 'RGB Scenes', password: '333333' };
 const OTHER: NewController = { address: 'C8:47:8C:44:44:44', name: 'RGB Other', password: '444444' };
@@ -17,17 +31,6 @@ const customPart = (s: ControllerSnapshot) => ({
   customSpeed: s.customSpeed,
   customBrightness: s.customBrightness,
 });
-
-// A finger held still on the element, through the browser's touch input.
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), id: 1 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.clock.runFor(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'صحنه‌ها' });
 const card = (page: Page, name: string) => sheet(page).locator('.scene-card', { hasText: name });
@@ -54,15 +57,16 @@ async function customLook(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'محو' }).tap();
   await expect(page.getByRole('button', { name: 'محو' })).toHaveAttribute('aria-pressed', 'true');
   await longPress(page, page.locator('.custom-cell[data-slot="11"]'));
-  await page.getByRole('slider', { name: 'سرعت افکت دلخواه' }).fill('20');
+  // The slider runs over its positions: position 19 of 1..100 in 100 steps is 19.81, kept as 20.
+  await page.getByRole('slider', { name: 'سرعت افکت دلخواه' }).fill('19');
   await expect.poll(async () => (await state(page)).customSpeed).toBe(20);
   await expect.poll(async () => (await state(page)).customColors[11]).toEqual([0, 0, 0]);
 }
 
 test.describe('scenes', () => {
-  test('a custom-effect scene saved, everything changed, and replayed puts the controller back', async ({
-    page,
-  }) => {
+  test('a custom-effect scene saved, everything changed, and replayed puts the controller back', {
+    tag: JOURNEY,
+  }, async ({ page }) => {
     await openLoggedIn(page, LAMP);
     await customLook(page);
     const name = await saveCurrent(page);
@@ -104,7 +108,8 @@ test.describe('scenes', () => {
   test('a scene saved on one controller replays on another after a reload', async ({ page }) => {
     await openLoggedIn(page, LAMP);
     await page.getByRole('button', { name: 'رنگ آماده ۶' }).tap();
-    await page.getByRole('slider', { name: 'سطح نور رنگ ثابت' }).fill('40');
+    // Position 35 of 5..100 in 96 steps is 39.6, kept as 40.
+    await page.getByRole('slider', { name: 'سطح نور رنگ ثابت' }).fill('35');
     await expect.poll(async () => (await state(page)).colorBrightness).toBe(40);
     const name = await saveCurrent(page);
     await expect(card(page, name)).toContainText('رنگ ثابت');
