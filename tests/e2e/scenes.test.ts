@@ -3,7 +3,6 @@ import type { ControllerSnapshot } from '../../src/sim/virtual-controller';
 import {
   expect,
   longPress as holdDown,
-  JOURNEY,
   type NewController,
   openLoggedIn,
   pauseClock,
@@ -64,9 +63,9 @@ async function customLook(page: Page): Promise<void> {
 }
 
 test.describe('scenes', () => {
-  test('a custom-effect scene saved, everything changed, and replayed puts the controller back', {
-    tag: JOURNEY,
-  }, async ({ page }) => {
+  test('a custom-effect scene saved, everything changed, and replayed puts the controller back', async ({
+    page,
+  }) => {
     await openLoggedIn(page, LAMP);
     await customLook(page);
     const name = await saveCurrent(page);
