@@ -10,6 +10,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
+import { toPersianDigits } from '../utils/persian-digits';
 import { twoDigits, type WheelModel } from './time-wheel-model';
 
 export const WHEEL_ROW_PX = 65;
@@ -36,7 +37,8 @@ export function TimeWheel({ model, label }: TimeWheelProps): ReactNode {
     const built: ReactNode[] = [];
     for (let row = 0; row < model.rowCount; row++) {
       built.push(
-        <div key={row} className="time-wheel-row" data-row={row}>
+        // The wheel's value text speaks for the rows.
+        <div key={row} className="time-wheel-row" data-row={row} aria-hidden="true">
           {twoDigits(row % model.count)}
         </div>,
       );
@@ -130,7 +132,7 @@ export function TimeWheel({ model, label }: TimeWheelProps): ReactNode {
       aria-valuemin={0}
       aria-valuemax={model.count - 1}
       aria-valuenow={model.value}
-      aria-valuetext={twoDigits(model.value)}
+      aria-valuetext={toPersianDigits(String(model.value))}
       onKeyDown={onKeyDown}
       onClick={onClick}
     >

@@ -1,7 +1,7 @@
 // The main journey with the keyboard alone (by design no touch here), and what a screen reader
 // is told on the colour tab.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, sim, test } from './fixtures';
+import { expect, JOURNEY, openApp, sim, test } from './fixtures';
 
 const KEYS = { address: 'C8:47:8C:55:55:55', name: 'RGB Keys', password: '555555' };
 
@@ -40,10 +40,12 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`Tab never reached ${target}`);
 }
 
+const toPersian = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
 const commands = (page: Page) => sim(page, (s, a) => s.controller(a).commands(), KEYS.address);
 
 test.describe('keyboard and screen reader', () => {
-  test('the main journey by keyboard alone: scan, connect, log in, each tab, settings and back', async ({
+  test(`the main journey by keyboard alone: scan, connect, log in, each tab, settings and back ${JOURNEY}`, async ({
     page,
   }) => {
     await openApp(page, { clock: true });
@@ -126,9 +128,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(page.locator('[data-tab="color"]')).toBeVisible();
 
     const client = await page.context().newCDPSession(page);
-    const { nodes } = (await client.send('Accessibility.getFullAXTree')) as {
+    const tree = (await client.send('Accessibility.getFullAXTree')) as {
       nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
     };
+    const { nodes } = tree;
     const read = nodes
       .filter((n) => !n.ignored && ['slider', 'button', 'tab', 'tabpanel'].includes(n.role?.value ?? ''))
       .map((n) => `${n.role?.value} ${n.name?.value ?? ''}`);
@@ -155,11 +158,21 @@ test.describe('keyboard and screen reader', () => {
     const wheel = page.getByRole('slider', { name: 'چرخه رنگ' });
     await expect(wheel).toHaveAttribute('aria-valuetext', 'سفید، فام ۰ درجه، اشباع ۰ درصد');
     const brightness = await sim(page, (s, a) => s.controller(a).state().colorBrightness, KEYS.address);
-    const percent = String(Math.trunc(brightness)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+    const percent = toPersian(Math.trunc(brightness));
     await expect(page.getByRole('slider', { name: 'سطح نور رنگ ثابت' })).toHaveAttribute(
       'aria-valuetext',
       `${percent} درصد`,
     );
+    // The custom cells are read (and tabbed through) along the S path: 1 to 12 in turn.
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).tap();
+    await expect(page.locator('[data-tab="custom"]')).toBeVisible();
+    const cells = (await client.send('Accessibility.getFullAXTree')) as typeof tree;
+    const order = cells.nodes
+      .filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value.startsWith('رنگ '))
+      .map((n) => n.name?.value.split(':')[0]);
+    expect(order).toEqual(Array.from({ length: 12 }, (_, i) => `رنگ ${toPersian(i + 1)}`));
+    await page.getByRole('tab', { name: 'رنگ ثابت' }).tap();
+
     // Up on the wheel saturates: a white dot at hue 0 becomes a red one.
     await wheel.focus();
     for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowUp');
