@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, openLoggedIn, sim, test } from './fixtures';
+import { expect, longPress, openApp, openLoggedIn, sim, test } from './fixtures';
 
 /**
  * Buttons whose colours are fixed exactly: white 16-17 px text on RGB (76, 141, 255) gives 3.2:1,
@@ -106,6 +106,36 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'تغییر رمز ورود' }).tap();
     await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
     await expectAccessible(page, 'password change');
+  });
+
+  test("the off-timer at a glance, the scenes sheet, its name field, a scene's options and the undo notice", async ({
+    page,
+  }) => {
+    await openLoggedIn(page, LAMP);
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    await page.getByRole('switch', { name: 'تنظیمات تایمر' }).tap();
+    await page.getByRole('button', { name: '۱۵ دقیقه' }).tap();
+    await page.getByRole('button', { name: 'تأیید' }).tap();
+    await expect(page.locator('.settings-timer-left')).toBeVisible();
+    await expectAccessible(page, 'settings with the off-timer running');
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
+    await expect(page.getByRole('img', { name: /تایمر خاموش/ })).toBeVisible();
+    await expectAccessible(page, 'header with the off-timer mark');
+
+    const sheet = page.getByRole('dialog', { name: 'صحنه‌ها' });
+    await page.getByRole('button', { name: 'صحنه‌ها', exact: true }).tap();
+    await expectAccessible(page, 'scenes sheet, empty');
+    await sheet.getByRole('button', { name: 'ذخیره صحنه فعلی' }).tap();
+    await expectAccessible(page, 'scene name field');
+    await sheet.getByRole('button', { name: 'ذخیره', exact: true }).tap();
+    const card = sheet.locator('.scene-card');
+    await expect(card).toHaveCount(1);
+    await expectAccessible(page, 'scenes sheet with a scene');
+    await longPress(page, card);
+    await expectAccessible(page, "a scene's options");
+    await sheet.getByRole('menuitem', { name: 'حذف' }).tap();
+    await expect(sheet.getByRole('button', { name: 'بازگردانی' })).toBeVisible();
+    await expectAccessible(page, 'the undo notice');
   });
 
   test('the reset page', async ({ page }) => {
