@@ -212,7 +212,8 @@ test.describe('scenes', () => {
       }
       // The title keeps its 60 % of the screen.
       expect(boxes[3].width).toBeCloseTo(viewport.width * 0.6, 0);
-      await openSheet(page);
+      await saveCurrent(page);
+      await sheet(page).evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
       await screenshot(page, `scenes-sheet-${viewport.width}`);
     });
   }
