@@ -1,12 +1,12 @@
 // Shown while the phone's Bluetooth adapter is not on, with a button to switch it on.
 import type { ReactNode } from 'react';
-import waveBg from '../../assets/wave_bg.png';
 import type { AdapterState } from '../platform/ble/types';
 import { ble } from '../platform/platform';
 import { bluetoothOffTexts } from '../texts';
 import { logFailure } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { BluetoothDisabledIcon } from '../ui/icons';
+import { useWaveImage } from '../ui/wave-background';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 
 export interface BluetoothOffScreenProps {
@@ -36,13 +36,14 @@ export function buildTurnOnButton(): ReactNode {
 }
 
 export function BluetoothOffScreen({ adapterState }: BluetoothOffScreenProps): ReactNode {
+  const wave = useWaveImage();
   return (
     <NoticeArea noticeKey={Snackbar.snackBarKeyA}>
       <div
         className="screen bt-off-screen wave-bg"
         data-screen="bluetooth-off"
         data-adapter-state={adapterState}
-        style={{ backgroundImage: `url(${waveBg})` }}
+        style={{ backgroundImage: wave }}
       >
         <div className="bt-off-column">
           <BluetoothDisabledIcon size={200} color="rgba(255, 255, 255, 0.7)" />
