@@ -127,22 +127,21 @@ export class _ControllerAppState extends State<Record<string, never>> {
           </ion-menu>
         )}
         <div id={contentId} className="root-content">
-          <ion-header className="root-header">
-            <ion-toolbar className="root-toolbar">
-              <ion-title className="root-title" dir="rtl">
-                {appTexts.title}
-              </ion-title>
-              <ion-button
-                slot="end"
-                fill="clear"
-                className="help-button"
-                aria-label={appTexts.guide}
-                onClick={() => void this.openGuide()}
-              >
-                <Icon icon={helpCircleOutline} style={{ fontSize: 30, color: '#fff' }} />
-              </ion-button>
-            </ion-toolbar>
-          </ion-header>
+          {/* Plain elements, not Ionic's toolbar: one less set of components to start before the
+              first screen, and the same classes draw index.html's first screen. */}
+          <header className="root-header">
+            <div className="root-title" dir="rtl">
+              {appTexts.title}
+            </div>
+            <button
+              type="button"
+              className="help-button"
+              aria-label={appTexts.guide}
+              onClick={() => void this.openGuide()}
+            >
+              <Icon icon={helpCircleOutline} className="help-icon" />
+            </button>
+          </header>
           <NoticeArea noticeKey={this.rootNoticeKey}>
             <main className="root-body">{this.buildBody()}</main>
           </NoticeArea>

@@ -6,11 +6,8 @@ import { type JSX as IonicJSX, initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 /** An element's own properties (its custom events are listened to through a ref) and the usual HTML ones. */
@@ -23,14 +20,11 @@ declare module 'react' {
       'ion-app': IonicElementProps<IonicJSX.IonApp>;
       'ion-button': IonicElementProps<IonicJSX.IonButton>;
       'ion-content': IonicElementProps<IonicJSX.IonContent>;
-      'ion-header': IonicElementProps<IonicJSX.IonHeader>;
       'ion-icon': IonicElementProps<{ icon: string }>;
       'ion-menu': IonicElementProps<IonicJSX.IonMenu>;
       'ion-refresher': IonicElementProps<IonicJSX.IonRefresher>;
       'ion-refresher-content': IonicElementProps<IonicJSX.IonRefresherContent>;
       'ion-spinner': IonicElementProps<IonicJSX.IonSpinner>;
-      'ion-title': IonicElementProps<IonicJSX.IonTitle>;
-      'ion-toolbar': IonicElementProps<IonicJSX.IonToolbar>;
     }
   }
 }
@@ -44,16 +38,7 @@ export function setupIonic(mode: 'md' | 'ios'): void {
   // Ionic hides elements that are not hydrated yet; custom elements need no hydration.
   if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
   initialize({ mode });
-  for (const define of [
-    defineApp,
-    defineButton,
-    defineContent,
-    defineHeader,
-    defineIcon,
-    defineSpinner,
-    defineTitle,
-    defineToolbar,
-  ]) {
+  for (const define of [defineApp, defineButton, defineContent, defineIcon, defineSpinner]) {
     define();
   }
 }

@@ -61,8 +61,8 @@ for (const viewport of [
     await expect(shellPage.locator('#first-screen .scan-title')).toHaveText('دستگاه های یافت شده');
     await screenshot(shellPage, `first-screen-${viewport.width}`);
     const shell = await measure(shellPage, {
-      title: '.first-screen-title',
-      help: '.first-screen-help',
+      title: '#first-screen .root-title',
+      help: '#first-screen .first-screen-help',
       root: '#first-screen',
     });
     await bare.close();

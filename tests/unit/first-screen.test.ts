@@ -13,7 +13,7 @@ const textOf = (className: string) =>
 
 describe('the first screen of index.html', () => {
   it.each([
-    ['first-screen-title', appTexts.title],
+    ['root-title', appTexts.title],
     ['scan-title', scanTexts.found],
   ])('.%s reads as the app does', (className, text) => {
     expect(textOf(className)).toBe(text);
