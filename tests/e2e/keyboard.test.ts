@@ -1,7 +1,7 @@
 // The main journey with the keyboard alone (by design no touch here), and what a screen reader
 // is told on the colour tab.
 import type { Locator, Page } from '@playwright/test';
-import { expect, JOURNEY, openApp, sim, test } from './fixtures';
+import { expect, JOURNEY, openApp, screenshot, sim, test } from './fixtures';
 
 const KEYS = { address: 'C8:47:8C:55:55:55', name: 'RGB Keys', password: '555555' };
 
@@ -111,6 +111,17 @@ test.describe('keyboard and screen reader', () => {
       await page.evaluate(() => document.activeElement?.closest('[data-route="/settings"]') !== null),
     ).toBe(true);
     await tabTo(page, page2.getByRole('switch').first());
+    // A dialog takes the focus too, Escape closes it and the focus is back on what opened it.
+    const timerSwitch = page2.getByRole('switch').nth(1);
+    await tabTo(page, timerSwitch);
+    await screenshot(page, 'keyboard-focus-ring');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(timerSwitch).toBeFocused();
     await tabTo(page, page2.getByRole('button', { name: 'بازگشت' }));
     await page.keyboard.press('Enter');
     await expect(page2).toBeHidden();
