@@ -29,8 +29,6 @@ import { UpdateNoticeView } from './ui/update-notice-view';
 import { BluetoothServiceManager } from './utils/bluetooth-service';
 import { UpdateNotice } from './utils/update-notice';
 
-export { appColor1, rgbOrders } from './app-constants';
-
 /**
  * Once a device screen was opened: whenever the adapter leaves the on state, closes every page
  * above the home page, so no device page (nor an app pushed over one) outlives the adapter.
@@ -54,6 +52,8 @@ export class _ControllerAppState extends State<Record<string, never>> {
   _adapterState: AdapterState = 'unknown';
   _adapterStateStateSubscription: Subscription | undefined;
   _navigator!: Navigator;
+  /** What a device page's exit button does: handed to the pages through their build context. */
+  _restartApp!: () => void;
   /** The root page's own notice area (the location notice of the scan screen appears here). */
   readonly rootNoticeKey = new NoticeKey('root');
   private readonly menuId = `guide-${++appSerial}`;
@@ -65,6 +65,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
   override initState(): void {
     if (!this._guideReady) void ionicLaterDefined().then(() => this._showGuide());
     this._navigator = new Navigator(() => this.buildHome(), [new BluetoothAdapterStateObserver()]);
+    this._restartApp = restartAppOn(this._navigator);
     this._adapterStateStateSubscription = ble().adapterState.listen((state) => {
       this._adapterState = state;
       if (this.mounted) this.setState();
@@ -154,7 +155,7 @@ export class _ControllerAppState extends State<Record<string, never>> {
   build(): ReactNode {
     return (
       <div className="controller-app">
-        <NavigatorView navigator={this._navigator} />
+        <NavigatorView navigator={this._navigator} restartApp={this._restartApp} />
       </div>
     );
   }
@@ -165,6 +166,11 @@ const noProps: Record<string, never> = {};
 /** A complete application object with its own navigator, title bar, guide panel and observer. */
 export function ControllerApp(): ReactNode {
   return useStateHost(() => new _ControllerAppState(), noProps);
+}
+
+/** Opens a fresh application over every page of `navigator`, leaving the pages below in place. */
+export function restartAppOn(navigator: Navigator): () => void {
+  return () => void navigator.push(() => <ControllerApp />);
 }
 
 /** Asks the stack for its most detailed log and locks portrait; neither is awaited. */

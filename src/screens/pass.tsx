@@ -3,7 +3,6 @@ import { arrowBack, lockClosed } from 'ionicons/icons';
 import { type ChangeEvent, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config';
-import { ControllerApp } from '../main';
 import type { BleDevice } from '../platform/ble/types';
 import { passwordPairs, SetPassword } from '../protocol';
 import { debugLog } from '../toolkit/log';
@@ -153,7 +152,7 @@ export class _PassChangeState extends LinkPageState<PassChangeProps> {
   }
 
   _onExitPressed(): void {
-    void this.context?.navigator.push(() => <ControllerApp />);
+    this.context?.restartApp?.();
   }
 
   _buildField(field: PasswordField, formKey: string, hint: string): ReactNode {

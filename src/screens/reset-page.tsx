@@ -2,7 +2,6 @@
 // marks when the power has to be cut (green) and when it is too late (red).
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { ControllerApp } from '../main';
 import { ResetPassword } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
@@ -75,7 +74,7 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
   }
 
   _onExitPressed(): void {
-    void this.context?.navigator.push(() => <ControllerApp />);
+    this.context?.restartApp?.();
   }
 
   _buildHeader(): ReactNode {

@@ -2,7 +2,6 @@
 import { arrowBack, power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { type RgbOrder, rgbOrders } from '../app-constants';
-import { ControllerApp } from '../main';
 import { reportedOffTimer } from '../off-timer/off-timer-text';
 import type { BleDevice, ConnectionState } from '../platform/ble/types';
 import {
@@ -165,7 +164,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
 
   onExitPressed(): void {
     this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
-    void this.context?.navigator.push(() => <ControllerApp />);
+    this.context?.restartApp?.();
   }
 
   close(): void {

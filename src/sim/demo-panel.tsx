@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { createRoot } from 'react-dom/client';
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import type { AdapterState } from '../platform/ble/types';
+import type { Rgb } from './controller-state';
 import {
   followedController,
   ledLayout,
@@ -16,7 +17,6 @@ import {
 } from './demo-panel-model';
 import { effectByNumber } from './effect-catalogue';
 import type { RgbSim, RgbSimDevice } from './rgb-sim';
-import type { Rgb } from './virtual-controller';
 import './demo-panel.css';
 import { demoTexts } from '../texts';
 

@@ -6,11 +6,11 @@ import type { AdapterState } from '../platform/ble/types';
 import type { SimPlatformState } from '../platform/sim-platform';
 import { streamStats } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
+import type { Rgb } from './controller-state';
 import { otherDevice } from './demo-devices';
 import {
   type ControllerMisbehaviour,
   type ControllerSnapshot,
-  type Rgb,
   VirtualController,
 } from './virtual-controller';
 

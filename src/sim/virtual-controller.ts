@@ -6,30 +6,8 @@ import { Guid } from '../platform/ble/guid';
 import { BasicPeripheral, type SimService } from '../platform/ble/sim-peripheral';
 import { CHAR_AE01, CHAR_AE02, SERVICE_AE30 } from '../protocol';
 import { Timer } from '../toolkit/timer';
+import type { ControllerState, Rgb } from './controller-state';
 import { DEFAULT_LEDS, stripColors } from './light-engine';
-
-export type Rgb = [number, number, number];
-
-export interface ControllerState {
-  mode: number;
-  effectNumber: number;
-  powerOn: boolean;
-  timerOn: boolean;
-  timerHours: number;
-  timerMinutes: number;
-  effectSpeed: number;
-  customSpeed: number;
-  colorBrightness: number;
-  effectBrightness: number;
-  customBrightness: number;
-  color: Rgb;
-  palette: Rgb[];
-  customStyle: number;
-  customColors: Rgb[];
-  colorOrder: number;
-  /** Six decimal digits. */
-  password: string;
-}
 
 export interface ControllerMisbehaviour {
   refuseConnects?: boolean;

@@ -8,6 +8,11 @@ import type { Navigator, Route } from './navigator';
 export interface BuildContext {
   readonly navigator: Navigator;
   readonly route: Route;
+  /**
+   * Opens a fresh application over every page, leaving the pages below in place. The app that owns
+   * the navigator supplies it, so pages need not import the app; absent outside an app.
+   */
+  readonly restartApp?: () => void;
 }
 
 export const BuildContextReact = createContext<BuildContext | undefined>(undefined);
@@ -18,7 +23,13 @@ export function useBuildContext(): BuildContext {
   return ctx;
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({
+  navigator,
+  restartApp,
+}: {
+  navigator: Navigator;
+  restartApp?: () => void;
+}): ReactNode {
   const [, force] = useReducer((n: number) => n + 1, 0);
   useEffect(
     () =>
@@ -43,7 +54,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   return (
     <div className="nav-stack" ref={stack}>
       {routes.map((route, index) => {
-        const ctx: BuildContext = { navigator, route };
+        const ctx: BuildContext = { navigator, route, restartApp };
         const isTop = index === routes.length - 1;
         if (route.dialog) {
           return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type RgbOrder, rgbOrders } from '../../src/app-constants';
+import type { ControllerState, Rgb } from '../../src/sim/controller-state';
 import { type Colour, EFFECTS, type EffectKind } from '../../src/sim/effect-catalogue';
 import {
   DEFAULT_LEDS,
@@ -10,7 +11,7 @@ import {
   stepMs,
   stripColors,
 } from '../../src/sim/light-engine';
-import { type ControllerState, factoryState, type Rgb } from '../../src/sim/virtual-controller';
+import { factoryState } from '../../src/sim/virtual-controller';
 
 const RED: Rgb = [255, 0, 0];
 const GREEN: Rgb = [0, 255, 0];

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerApp } from '../../src/main';
+import { ControllerApp, restartAppOn } from '../../src/main';
 import { setPlatform } from '../../src/platform/platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from '../../src/platform/storage-memory';
 import { _PassChangeState, passOverlayNoticeKey } from '../../src/screens/pass';
@@ -53,7 +53,7 @@ async function openPage() {
   void navigator.push(() => null, { name: '/pass' });
   const pageRoute = navigator.top;
   const page = new _PassChangeState();
-  page.context = { navigator, route: pageRoute };
+  page.context = { navigator, route: pageRoute, restartApp: restartAppOn(navigator) };
   const pageArea = new NoticeAreaModel();
   const overlay = new NoticeAreaModel();
   cleanups.push(

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
-import { ControllerApp } from '../../src/main';
+import { ControllerApp, restartAppOn } from '../../src/main';
 import { _ResetPageState } from '../../src/screens/reset-page';
 import { Navigator } from '../../src/toolkit/navigator';
 import { linkController, simWorld } from './helpers/sim-world';
@@ -27,7 +27,7 @@ async function openPage() {
   const navigator = new Navigator(() => null);
   void navigator.push(() => null, { name: '/reset' });
   const page = new _ResetPageState();
-  page.context = { navigator, route: navigator.top };
+  page.context = { navigator, route: navigator.top, restartApp: restartAppOn(navigator) };
   page._mount({});
   cleanups.push(
     () => page._unmount(),

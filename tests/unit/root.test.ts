@@ -1,7 +1,9 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ControllerAppState, BluetoothAdapterStateObserver } from '../../src/main';
+import { _ControllerAppState, BluetoothAdapterStateObserver, ControllerApp } from '../../src/main';
 import { chooseStack } from '../../src/select-platform';
 import { Navigator } from '../../src/toolkit/navigator';
+import { NavigatorView } from '../../src/toolkit/navigator-view';
 import { simWorld } from './helpers/sim-world';
 
 beforeEach(() => vi.useFakeTimers());
@@ -63,6 +65,20 @@ describe('_ControllerAppState', () => {
     await expect(app.openUrl('https://example.org/v')).rejects.toThrow(
       'Could not launch https://example.org/v',
     );
+    app._unmount();
+  });
+
+  it('hands its pages a restartApp that opens a fresh app over every page of its navigator', async () => {
+    simWorld();
+    const app = new _ControllerAppState()._mount({});
+    const view = (app.build() as ReactElement<{ children: ReactElement }>).props.children;
+    expect(view.type).toBe(NavigatorView);
+    expect(view.props).toMatchObject({ navigator: app._navigator, restartApp: app._restartApp });
+    void app._navigator.push(() => null, { name: '/settings' });
+    const below = app._navigator.routes.map((r) => r.id);
+    app._restartApp();
+    expect(app._navigator.routes.slice(0, -1).map((r) => r.id)).toEqual(below);
+    expect(app._navigator.top.build()).toMatchObject({ type: ControllerApp });
     app._unmount();
   });
 });

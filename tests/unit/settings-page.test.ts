@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerApp } from '../../src/main';
+import { ControllerApp, restartAppOn } from '../../src/main';
 import { buildStatusFrame, ControllerStatus, resetControllerStatus } from '../../src/protocol';
 import { _PassChangeState } from '../../src/screens/pass';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
@@ -47,7 +47,7 @@ async function openSettings(setup: { powerOn?: boolean } = {}) {
   void navigator.push(() => null, { name: '/DeviceScreen' });
   void navigator.push(() => null, { name: '/settings' });
   const page = new _EffectSettingsPageState();
-  page.context = { navigator, route: navigator.top };
+  page.context = { navigator, route: navigator.top, restartApp: restartAppOn(navigator) };
   const notices = new NoticeAreaModel();
   cleanups.push(registerNoticeArea(page._noticeKey, notices), () => navigator.dispose());
   page._mount({ device });

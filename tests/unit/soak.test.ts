@@ -24,7 +24,7 @@ import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import type { SliderField } from '../../src/screens/main-screen/main-screen-state';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
-import type { ControllerState } from '../../src/sim/virtual-controller';
+import type { ControllerState } from '../../src/sim/controller-state';
 import { Navigator, type Route } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import type { State } from '../../src/toolkit/state';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RgbOrder } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
+import type { Rgb } from '../../src/sim/controller-state';
 import { FASTEST_STEP_MS } from '../../src/sim/light-engine';
-import { type Rgb, VirtualController } from '../../src/sim/virtual-controller';
+import { VirtualController } from '../../src/sim/virtual-controller';
 
 const AE01 = new Guid('ae01');
 const RED: Rgb = [255, 0, 0];
