@@ -77,6 +77,42 @@ for (const size of [
   });
 }
 
+test('the first screen, drawn before any script, lies where the app will under the bars', async ({
+  page,
+  browser,
+}) => {
+  const tops = async (target: Page, title: string) =>
+    target.evaluate((titleSelector) => {
+      const text = document.createRange();
+      text.selectNodeContents(document.querySelector(titleSelector)!);
+      const bar = document.querySelector('.scan-title-bar')!;
+      return { title: Math.round(text.getBoundingClientRect().top), bar: bar.getBoundingClientRect().top };
+    }, title);
+  const bare = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    javaScriptEnabled: false,
+  });
+  const shellPage = await bare.newPage();
+  await setInsets(shellPage, { top: TOP, bottom: BOTTOM });
+  await shellPage.goto(`${test.info().project.use.baseURL}/?ble=sim&demo=0`);
+  await shellPage.evaluate(() => document.fonts.ready);
+  const shell = await tops(shellPage, '.first-screen-title');
+  await screenshot(shellPage, 'insets-first-screen');
+  await bare.close();
+
+  await setInsets(page, { top: TOP, bottom: BOTTOM });
+  await page.goto('/?ble=sim&demo=0');
+  await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  const app = await tops(page, '.root-title');
+  expect(shell.title).toBeGreaterThanOrEqual(TOP);
+  expect(Math.abs(shell.title - app.title)).toBeLessThanOrEqual(1.5);
+  expect(Math.abs(shell.bar - app.bar)).toBeLessThanOrEqual(1.5);
+});
+
 test('without insets the device screen starts at the top and ends at the bottom', async ({ page }) => {
   await setInsets(page, { top: 0, bottom: 0 });
   await openLoggedIn(page, { address: 'C8:47:8C:55:55:56', name: 'RGB Strip', password: '555555' });
