@@ -37,7 +37,7 @@ for (const size of [
       await openApp(page);
       await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
       // The bar's colour runs under the status bar; its title and button do not.
-      expect((await box(page.locator('.root-toolbar'))).top).toBe(0);
+      expect((await box(page.locator('.root-header'))).top).toBe(0);
       await expectClearOfBars(page, page.locator('.root-title'));
       await expectClearOfBars(page, page.getByRole('button', { name: 'راهنما' }));
       await expectClearOfBars(page, page.locator('.scan-body'));
@@ -98,7 +98,7 @@ test('the first screen, drawn before any script, lies where the app will under t
   await setInsets(shellPage, { top: TOP, bottom: BOTTOM });
   await shellPage.goto(`${test.info().project.use.baseURL}/?ble=sim&demo=0`);
   await shellPage.evaluate(() => document.fonts.ready);
-  const shell = await tops(shellPage, '.first-screen-title');
+  const shell = await tops(shellPage, '#first-screen .root-title');
   await screenshot(shellPage, 'insets-first-screen');
   await bare.close();
 
