@@ -50,6 +50,8 @@ export const scanTexts = {
   /** A tile's button as a screen reader names it: what it does and to which device. */
   connectTo: (name: string) => `وصل شدن به ${name}`,
   loginTo: (name: string) => `ورود به ${name}`,
+  /** The mark on the tile of the controller this phone used last. */
+  lastUsed: 'آخرین اتصال',
 } as const;
 
 export const bluetoothOffTexts = {
@@ -87,6 +89,22 @@ export const mainTexts = {
   /** Tab labels by tab index. */
   tabs: ['افکت دلخواه', 'افکت ها', 'رنگ ثابت'],
   firstColourStays: 'رنگ اول قابل حذف نیست ',
+} as const;
+
+/** The main screen when a link will not come up or has dropped. */
+export const recoveryTexts = {
+  retry: 'تلاش دوباره',
+  reconnecting: 'در حال اتصال دوباره',
+  tryOf: (n: number, of: number) => `تلاش ${n} از ${of}`,
+  /** Why no status came in time, by what the link showed. */
+  reasons: {
+    noAnswer:
+      'کنترلر پاسخ نداد. شاید دور است، خاموش است یا گوشی دیگری به آن وصل است: این کنترلرها هر بار فقط به یک گوشی وصل می\u200cشوند.',
+    noService: 'ارتباط برقرار شد، اما سرویس کنترلر RGB در این دستگاه پیدا نشد.',
+    cutFrames:
+      'پیام\u200cهای وضعیت کنترلر ناقص می\u200cرسند: این مرورگر نمی\u200cتواند اندازه بسته\u200cهای بلوتوث (MTU) را بزرگ کند. برنامه اندروید این محدودیت را ندارد.',
+    noStatus: 'ارتباط برقرار شد، اما کنترلر وضعیت خود را نفرستاد.',
+  },
 } as const;
 
 export const colourTabTexts = {

@@ -21,6 +21,7 @@ import { ionicLaterDefined, ionicLaterReady } from '../ui/ionic-later';
 import { Spinner } from '../ui/spinner';
 import { WaveBackground } from '../ui/wave-background';
 import { Extra } from '../utils/extra';
+import { LastController, lastUsedFirst } from '../utils/last-controller';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 import { LazyMainScreen, preloadMainScreen } from './main-screen/lazy-main-screen';
 
@@ -53,6 +54,8 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   _isScanning = false;
   _scanResultsSubscription: Subscription | undefined;
   _isScanningSubscription: Subscription | undefined;
+  /** The controller this phone used last, shown first; null when none (or not read yet). */
+  _lastControllerId: string | null = null;
   /** The pull-down is drawn once its element has loaded. */
   _refresherReady = ionicLaterReady();
 
@@ -78,6 +81,14 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       this.setState();
     });
     void this.onScanPressed();
+    LastController.read().then(
+      (id) => {
+        if (!this.mounted || id === null) return;
+        this._lastControllerId = id;
+        this.setState();
+      },
+      (error: unknown) => logFailure(error),
+    );
     // Fetch the device screen's code once start-up is over, so a tap normally finds it loaded.
     afterStartup(preloadMainScreen);
   }
@@ -205,10 +216,21 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     return this._scanResults.filter((r) => isListedName(r.device.platformName));
   }
 
-  _buildSystemDeviceTiles(): ReactNode[] {
+  /** Whether `device`'s tile carries the last-used mark: only its first tile does. */
+  private _marks(): (device: BleDevice) => boolean {
+    let marked = false;
+    return (device) => {
+      if (marked || device.remoteId !== this._lastControllerId) return false;
+      marked = true;
+      return true;
+    };
+  }
+
+  _buildSystemDeviceTiles(mark = this._marks()): ReactNode[] {
     return this._listedSystemDevices().map((device) => (
       <SystemDeviceTile
         key={`system-${device.remoteId}`}
+        lastUsed={mark(device)}
         device={device}
         onOpen={() => this._openMainScreen(device)}
         onConnect={() => this.onConnectPressed(device)}
@@ -216,14 +238,27 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     ));
   }
 
-  _buildScanResultTiles(): ReactNode[] {
+  _buildScanResultTiles(mark = this._marks()): ReactNode[] {
     return this._listedScanResults().map((result) => (
       <ScanResultTile
         key={`scan-${result.device.remoteId}`}
+        lastUsed={mark(result.device)}
         result={result}
         onTap={() => this.onConnectPressed(result.device)}
       />
     ));
+  }
+
+  /** System devices, then scan results, with the tiles of the controller used last on top. */
+  _buildDeviceTiles(): ReactNode[] {
+    const mark = this._marks();
+    const system = this._buildSystemDeviceTiles(mark);
+    const scan = this._buildScanResultTiles(mark);
+    const tiles = [
+      ...this._listedSystemDevices().map((device, i) => ({ id: device.remoteId, tile: system[i] })),
+      ...this._listedScanResults().map((result, i) => ({ id: result.device.remoteId, tile: scan[i] })),
+    ];
+    return lastUsedFirst(tiles, this._lastControllerId, (entry) => entry.id).map((entry) => entry.tile);
   }
 
   /** The pull-down reports through a custom event; its indicator stays until the refresh is over. */
@@ -254,10 +289,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
                 <ion-refresher-content />
               </ion-refresher>
             )}
-            <div className="device-list">
-              {this._buildSystemDeviceTiles()}
-              {this._buildScanResultTiles()}
-            </div>
+            <div className="device-list">{this._buildDeviceTiles()}</div>
           </ion-content>
         </div>
       </NoticeArea>

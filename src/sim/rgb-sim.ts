@@ -47,9 +47,15 @@ export interface RgbSimController {
   commands(): number[][];
   clearCommands(): void;
   sendFrame(bytes: number[]): void;
-  cutPower(): void;
+  /** Cuts the supply; with `backAfterMs`, it comes back by itself after that long. */
+  cutPower(backAfterMs?: number): void;
   restorePower(): void;
-  dropLink(): void;
+  /** Drops the link; with `times` above 1, also each of the next links as soon as it is up. */
+  dropLink(times?: number): void;
+  /** Takes the controller out of radio range (it cannot be reached, nor found) or back. */
+  setInRange(inRange: boolean): void;
+  /** How many connects the app has asked of the stack for this controller. */
+  connectRequests(): number;
   misbehave(options: ControllerMisbehaviour): void;
   /** The colour of each LED, [r, g, b], at `atMs` on the controller's clock (default: now). */
   strip(atMs?: number): Rgb[];
@@ -154,9 +160,14 @@ export function createRgbSim(stack: SimBleStack, platformState: SimPlatformState
         commands: () => c.commands(),
         clearCommands: () => c.clearCommands(),
         sendFrame: (bytes) => c.sendFrame(bytes),
-        cutPower: () => c.cutPower(),
+        cutPower: (backAfterMs) => {
+          if (backAfterMs === undefined || backAfterMs === null) c.cutPower();
+          else c.cutPowerFor(backAfterMs);
+        },
         restorePower: () => c.restorePower(),
-        dropLink: () => c.dropLink(),
+        dropLink: (times) => c.dropLinkTimes(times ?? 1),
+        setInRange: (inRange) => c.setInRange(inRange),
+        connectRequests: () => stack.connectRequests(address),
         misbehave: (options) => c.misbehave(options),
         strip: (atMs) => c.strip(atMs),
         setWiring: (order) => c.setWiring(order),

@@ -200,6 +200,9 @@ export class VirtualController extends BasicPeripheral {
   private readonly now: () => number;
   private startedAt: number;
   private wired: RgbOrder = 'RGB';
+  /** Links still to be dropped as soon as they are up (a link that drops again and again). */
+  private dropsLeft = 0;
+  private powerBack: ReturnType<typeof setTimeout> | undefined;
 
   constructor(setup: VirtualControllerSetup) {
     super({
@@ -323,6 +326,27 @@ export class VirtualController extends BasicPeripheral {
     return true;
   }
 
+  /** Drops the link now, and each of the next `times - 1` links as soon as it is up. */
+  dropLinkTimes(times: number): void {
+    this.dropsLeft = Math.max(0, Math.trunc(times) - 1);
+    this.dropLink();
+  }
+
+  override onConnect(): void {
+    super.onConnect();
+    if (this.dropsLeft <= 0) return;
+    this.dropsLeft--;
+    // Once the stack has reported the link up: the central sees it come and go.
+    setTimeout(() => this.dropLink(), 0);
+  }
+
+  /** A power cut that ends by itself after `ms` (a controller that comes back). */
+  cutPowerFor(ms: number): void {
+    this.cutPower();
+    clearTimeout(this.powerBack);
+    this.powerBack = setTimeout(() => this.restorePower(), ms);
+  }
+
   override cutPower(): void {
     if (!this.powered) return;
     const asked = this.resetAskedAt;
@@ -339,6 +363,8 @@ export class VirtualController extends BasicPeripheral {
   }
 
   override restorePower(): void {
+    clearTimeout(this.powerBack);
+    this.powerBack = undefined;
     if (this.powered) return;
     // The board boots into its stored mode, which plays from its first step again.
     this.startedAt = this.now();

@@ -4,11 +4,14 @@ import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { scanTexts } from '../texts';
 import { useStateHost } from '../toolkit/state';
 import { ConnectionStateTileState } from './connection-state-follower';
+import { LastUsedMark } from './last-used-mark';
 import { deviceSerial } from './serial';
 
 export interface ScanResultTileProps {
   readonly result: ScanResult;
   readonly onTap: () => void;
+  /** The controller this phone used last: it carries a mark. */
+  readonly lastUsed?: boolean;
 }
 
 export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTileProps> {
@@ -65,7 +68,10 @@ export class _ScanResultTileState extends ConnectionStateTileState<ScanResultTil
       <div className="scan-result-tile" data-device={this.widget.result.device.remoteId}>
         {/* The row expands to nothing, so it is drawn as a plain row. */}
         <div className="tile-row">
-          <div className="tile-label">{this._buildTitle()}</div>
+          <div className="tile-label">
+            {this._buildTitle()}
+            {this.widget.lastUsed && <LastUsedMark />}
+          </div>
           {this._buildConnectButton()}
         </div>
       </div>

@@ -4,12 +4,15 @@ import type { BleDevice } from '../platform/ble/types';
 import { scanTexts } from '../texts';
 import { useStateHost } from '../toolkit/state';
 import { ConnectionStateTileState } from './connection-state-follower';
+import { LastUsedMark } from './last-used-mark';
 import { deviceSerial } from './serial';
 
 export interface SystemDeviceTileProps {
   readonly device: BleDevice;
   readonly onOpen: () => void;
   readonly onConnect: () => void;
+  /** The controller this phone used last: it carries a mark. */
+  readonly lastUsed?: boolean;
 }
 
 export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDeviceTileProps> {
@@ -31,6 +34,7 @@ export class _SystemDeviceTileState extends ConnectionStateTileState<SystemDevic
             <span>{scanTexts.serial}</span>
             <span className="tile-serial-value">{deviceSerial('KV2', device.remoteId)}</span>
           </div>
+          {this.widget.lastUsed && <LastUsedMark />}
         </div>
         <ion-button
           size="small"

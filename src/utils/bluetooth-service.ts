@@ -5,15 +5,31 @@ import { StateError } from '../platform/ble/errors';
 import { Guid } from '../platform/ble/guid';
 import type { BleCharacteristic, BleDevice, BleService, ConnectionState } from '../platform/ble/types';
 import { ble } from '../platform/platform';
-import { CHAR_AE01, CHAR_AE02, ControllerStatus, REQUESTED_MTU, SERVICE_AE30 } from '../protocol';
+import {
+  CHAR_AE01,
+  CHAR_AE02,
+  ControllerStatus,
+  REQUESTED_MTU,
+  SERVICE_AE30,
+  STATUS_FRAME_MARKER,
+  STATUS_FRAME_MIN_LENGTH,
+} from '../protocol';
 import { debugLog } from '../toolkit/log';
 import type { Stream, Subscription } from '../toolkit/stream';
 import { Extra } from './extra';
+import type { LinkReport } from './link-recovery';
 import { type LinkState, LinkStateFollower, sameDevice } from './link-state';
 
 const service = new Guid(SERVICE_AE30);
 const writeChar = new Guid(CHAR_AE01);
 const notifyChar = new Guid(CHAR_AE02);
+
+const NOTHING_SEEN: LinkReport = { linkCameUp: false, serviceMissing: false, cutFrames: 0 };
+
+/** Starts like a status frame, but the link's MTU cut it short. */
+function isCutFrame(value: readonly number[]): boolean {
+  return value[0] === STATUS_FRAME_MARKER && value.length < STATUS_FRAME_MIN_LENGTH;
+}
 
 export class BluetoothServiceManager {
   private static __instance: BluetoothServiceManager | undefined;
@@ -45,6 +61,9 @@ export class BluetoothServiceManager {
   private readonly _link = new LinkStateFollower((state) => {
     ControllerStatus.connected = state.connected;
   });
+  /** A disconnect was asked for since the last connect began: the drop that follows is wanted. */
+  private _disconnectAsked = false;
+  private _report: LinkReport = NOTHING_SEEN;
 
   private constructor() {}
 
@@ -58,8 +77,24 @@ export class BluetoothServiceManager {
     return this._link.stream;
   }
 
-  async connect(device: BleDevice): Promise<void> {
+  /** Whether the last drop was asked for (a disconnect since the last connect began). */
+  get disconnectAsked(): boolean {
+    return this._disconnectAsked;
+  }
+
+  /** What the links set up since the last `startLinkReport` showed; tells why no frame came. */
+  get linkReport(): LinkReport {
+    return this._report;
+  }
+
+  startLinkReport(): void {
+    this._report = NOTHING_SEEN;
+  }
+
+  /** `connectTimeoutMs` shortens the stack's 35 s connect limit (the retries after a drop). */
+  async connect(device: BleDevice, options: { connectTimeoutMs?: number } = {}): Promise<void> {
     const attempt = ++this._attempt;
+    this._disconnectAsked = false;
     if (!sameDevice(this.device, device)) {
       // What was found on another controller's link must not be used on this one.
       this._services = [];
@@ -73,13 +108,19 @@ export class BluetoothServiceManager {
       // under it, halfway through its set-up.
       await this._disconnecting;
       await this._stillWanted(attempt, device);
-      await Extra.connectAndUpdateStream(device);
+      await Extra.connectAndUpdateStream(device, options.connectTimeoutMs);
+      this._noteLink({ linkCameUp: true });
       await this._stillWanted(attempt, device);
       this._services = await ble().discoverServices(device);
       await this._stillWanted(attempt, device);
       await ble().requestMtu(device, REQUESTED_MTU);
       await this._stillWanted(attempt, device);
-      this.enableNotificationForAE02();
+      try {
+        this.enableNotificationForAE02();
+      } catch (error) {
+        this._noteLink({ serviceMissing: true });
+        throw error;
+      }
     } finally {
       if (attempt === this._attempt) this._link.setConnecting(false);
     }
@@ -118,7 +159,14 @@ export class BluetoothServiceManager {
     void this._notifySubscription?.cancel();
     this._notifySubscription = ble()
       .lastValueStream(characteristic)
-      .listen((value) => this.onFrame?.(value));
+      .listen((value) => {
+        if (isCutFrame(value)) this._noteLink({ cutFrames: this._report.cutFrames + 1 });
+        this.onFrame?.(value);
+      });
+  }
+
+  private _noteLink(change: Partial<LinkReport>): void {
+    this._report = { ...this._report, ...change };
   }
 
   async sendData(bytes: readonly number[]): Promise<void> {
@@ -128,6 +176,7 @@ export class BluetoothServiceManager {
 
   async disconnect(): Promise<void> {
     this._cancelledUpTo = this._attempt;
+    this._disconnectAsked = true;
     const run = this._disconnect();
     // A connect waits for this one to end, failed or not.
     const ended = run.catch(() => {});

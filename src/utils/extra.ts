@@ -22,12 +22,15 @@ export const Extra = {
     return Extra._cstream(device).stream;
   },
 
-  /** Connects with the stack's defaults (35 s limit); the flag drops again also on failure. */
-  async connectAndUpdateStream(device: BleDevice): Promise<void> {
+  /**
+   * Connects with the stack's defaults (35 s limit unless a shorter one is given); the flag
+   * drops again also on failure.
+   */
+  async connectAndUpdateStream(device: BleDevice, timeoutMs = 35_000): Promise<void> {
     const flag = Extra._cstream(device);
     flag.add(true);
     try {
-      await ble().connect(device, { timeoutMs: 35_000 });
+      await ble().connect(device, { timeoutMs });
     } finally {
       flag.add(false);
     }

@@ -208,21 +208,25 @@ describe('Bluetooth link manager and the main screen set-up', () => {
   const lackService: Breakage = ({ controller }) => controller.misbehave({ lackService: true });
   const failWrites: Breakage = ({ controller }) => controller.misbehave({ failWrites: true });
 
-  it.each<[string, Breakage, string, boolean]>([
-    ['the controller refuses the connection', refuse, 'connection refused', false],
-    ['the controller answers after the 35 s limit', answerLate, 'connection timed out', false],
-    ['service discovery fails', failDiscovery, 'discovery failed', true],
-    ['the MTU request fails', failMtu, 'mtu refused', true],
-    ['the controller lacks service AE30', lackService, 'Bad state: No element', true],
-    ['QueryStatus cannot be written', failWrites, 'write failed', true],
+  it.each<[string, Breakage, string, boolean, string]>([
+    ['the controller refuses the connection', refuse, 'connection refused', false, 'noAnswer'],
+    ['the controller answers after the 35 s limit', answerLate, 'connection timed out', false, 'noAnswer'],
+    ['service discovery fails', failDiscovery, 'discovery failed', true, 'noStatus'],
+    ['the MTU request fails', failMtu, 'mtu refused', true, 'noStatus'],
+    ['the controller lacks service AE30', lackService, 'Bad state: No element', true, 'noService'],
+    ['QueryStatus cannot be written', failWrites, 'write failed', true, 'noStatus'],
   ])(
-    'when %s: one debug line, no retry, no QueryStatus, and the overlay keeps waiting',
-    async (_what, breakIt, errorText, linkStaysUp) => {
+    'when %s: one debug line, no retry, no QueryStatus; after 15 s the overlay says why and offers both ways on',
+    async (_what, breakIt, errorText, linkStaysUp, reason) => {
       const opened = await phone();
       breakIt(opened);
       const connects = vi.spyOn(opened.world.stack, 'connect');
       const { screen, notices } = mountMainScreen(opened.world);
-      await vi.advanceTimersByTimeAsync(40_000);
+      await vi.advanceTimersByTimeAsync(14_900);
+      const waiting = renderToStaticMarkup(screen.build());
+      expect(waiting).toContain(WAITING);
+      expect(waiting).toContain('role="progressbar"');
+      await vi.advanceTimersByTimeAsync(40_000 - 14_900);
       const lines = logged.filter((line) => line.startsWith('خطا در اتصال: '));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(errorText);
@@ -232,8 +236,10 @@ describe('Bluetooth link manager and the main screen set-up', () => {
       expect(opened.world.stack.isConnected(opened.device)).toBe(linkStaysUp);
       expect([screen.view, screen.statusReceived]).toEqual(['overlay', false]);
       const markup = renderToStaticMarkup(screen.build());
-      expect(markup).toContain(WAITING);
-      expect(markup).toContain('role="progressbar"');
+      expect(markup).toContain(`data-reason="${reason}"`);
+      expect(markup).toContain('تلاش دوباره');
+      expect(markup).toContain('خروج');
+      expect(markup).not.toContain('role="progressbar"');
       expect(notices.notice).toBeUndefined();
     },
   );
@@ -306,7 +312,8 @@ describe('Bluetooth link manager and the main screen set-up', () => {
     ['the main screen', 'main'],
   ] as const)("%s's exit with the link already gone only logs the failed disconnect", async (_, page) => {
     const { controller, world, screen, navigator } = await loggedInScreen();
-    controller.dropLink();
+    // Gone for good: the tries after the drop are refused, so the link stays down.
+    controller.misbehave({ refuseConnects: true, dropLink: true });
     await vi.advanceTimersByTimeAsync(50);
     const stackDisconnect = vi.spyOn(world.stack, 'disconnect');
     if (page === 'settings') {

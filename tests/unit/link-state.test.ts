@@ -55,9 +55,9 @@ describe('a page over the main screen while the power is cut', () => {
       await closed;
       await vi.advanceTimersByTimeAsync(100);
       expect([screen.view, ControllerStatus.connected]).toEqual([view, false]);
-      // The connect of the set-up gives up after 35 s; the screen then offers the exit.
-      await vi.advanceTimersByTimeAsync(36_000);
-      expect([screen.view, screen.connecting]).toEqual([view, false]);
+      // Back on the main screen the tries begin; once all four have failed, the exit is offered.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([screen.view, screen.connecting, screen.reconnecting]).toEqual([view, false, false]);
       close();
     },
   );

@@ -287,11 +287,13 @@ describe('logged in', () => {
     close();
   });
 
-  it('keeps the header when the link drops and offers "خروج", which disconnects and closes', async () => {
+  it('keeps the header when the link drops and, once the tries are over, offers "خروج", which disconnects and closes', async () => {
     const { controller, navigator, screen, world, close } = await loggedIn();
-    controller.dropLink();
+    controller.misbehave({ refuseConnects: true, dropLink: true });
     await vi.advanceTimersByTimeAsync(50);
-    expect(screen.view).toBe('loggedInOverlay');
+    expect([screen.view, screen.reconnecting]).toEqual(['loggedInOverlay', true]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([screen.view, screen.reconnecting]).toEqual(['loggedInOverlay', false]);
     expect(screen.connecting).toBe(false);
     screen.onExitPressed();
     expect(navigator.routes).toHaveLength(1);

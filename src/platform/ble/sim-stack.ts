@@ -180,6 +180,8 @@ export class SimBleStack implements BleCentral {
   private scan: RunningScan | null = null;
   private queueTail: Promise<void> = Promise.resolve();
   private logLevel: LogLevel = 'none';
+  /** Connect requests per address, as the app made them. */
+  private readonly connectCounts = new Map<string, number>();
 
   constructor(options: SimStackOptions = {}) {
     this.latency = { ...defaultSimLatency, ...options.latency };
@@ -328,7 +330,14 @@ export class SimBleStack implements BleCentral {
     return this.entryOf(device).state.value === 'connected';
   }
 
+  /** How many connects the app has asked for this address. */
+  connectRequests(address: string): number {
+    return this.connectCounts.get(addressKey(address)) ?? 0;
+  }
+
   connect(device: BleDevice, options: ConnectOptions = {}): Promise<void> {
+    const key = addressKey(device.remoteId);
+    this.connectCounts.set(key, this.connectRequests(key) + 1);
     return this.enqueue(async () => {
       const entry = this.entryOf(device);
       this.requireAdapterOn('connect');

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { config } from '../../config';
 import { pulseColours } from '../../music/music-styles';
 import type { BleDevice, ConnectionState } from '../../platform/ble/types';
+import { ble } from '../../platform/platform';
 import {
   applyMainScreenFrame,
   BRIGHTNESS_CUSTOM,
@@ -38,9 +39,18 @@ import { debugLog } from '../../toolkit/log';
 import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../../toolkit/notices';
 import { State } from '../../toolkit/state';
 import type { Subscription } from '../../toolkit/stream';
-import type { Timer } from '../../toolkit/timer';
-import { delay } from '../../toolkit/timer';
+import { delay, Timer } from '../../toolkit/timer';
 import { BluetoothServiceManager } from '../../utils/bluetooth-service';
+import { LastController } from '../../utils/last-controller';
+import {
+  FIRST_FRAME_LIMIT_MS,
+  isRetried,
+  RETRY_CONNECT_LIMIT_MS,
+  RETRY_FRAME_LIMIT_MS,
+  Reconnection,
+  type StallReason,
+  stallReason,
+} from '../../utils/link-recovery';
 import { listenForLinkChanges, sameDevice } from '../../utils/link-state';
 import { toEnglish } from '../../utils/persian-digits';
 import { DragThrottle, roundHalfAwayFromZero } from '../../utils/send-while-dragging';
@@ -171,6 +181,26 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   readonly setMusicStopper = (stop: (() => void) | undefined): void => {
     this._musicStop = stop;
   };
+  /** Why no first status frame came in time; set once the limit has passed. */
+  _stall: StallReason | undefined;
+  _firstFrameTimer: Timer | undefined;
+  /** The tries after a drop; while it runs, the overlay counts them. */
+  readonly _reconnection = new Reconnection(() => this._tryReconnect(), {
+    onTry: () => {
+      if (this.mounted) this.setState();
+    },
+    onEnd: (succeeded) => {
+      if (!this.mounted) return;
+      this._gaveUp = !succeeded;
+      this.setState();
+    },
+  });
+  /** The last round of tries failed: the lost-link view offers another. */
+  _gaveUp = false;
+  /** A page of this screen is open: a drop then waits until the user is back here. */
+  _pageOpen = false;
+  /** Settles a try's wait for its status frame: true when one came, false when the link went. */
+  _frameArrived: ((arrived: boolean) => void) | undefined;
   /** The screen's own notice area (the wrong-password notice, and connect errors of the scan screen). */
   readonly noticeKey = new NoticeKey('main');
   /** The scene being replayed, if one is. */
@@ -284,15 +314,114 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     this.statusReceived = false;
     // The link state is the manager's: whichever page is on top, this screen follows it.
     this._linkSubscription = listenForLinkChanges(this.manager.linkStates, this.manager.link, (link) => {
-      // A reset may have changed the password meanwhile: no login from a frame of the old link.
-      if (!link.connected) this._frameOnThisLink = false;
+      if (!link.connected) {
+        // A reset may have changed the password meanwhile: no login from a frame of the old link.
+        this._frameOnThisLink = false;
+        this._onLinkDown();
+      }
       this.setState();
     });
-    void this._setupConnection();
+    this._startConnecting();
     this.loggedIn = false;
   }
 
+  /** The set-up, watched: without a first status frame in time the overlay says why. */
+  private _startConnecting(): void {
+    this._stall = undefined;
+    this.manager.startLinkReport();
+    this._firstFrameTimer?.cancel();
+    this._firstFrameTimer = Timer.once(FIRST_FRAME_LIMIT_MS, () => {
+      if (!this.mounted || this.statusReceived) return;
+      this._stall = stallReason(this.manager.linkReport);
+      this.setState();
+    });
+    void this._setupConnection();
+  }
+
+  /** The try-again button: the whole set-up again, or a new round of tries after a drop. */
+  onRetryPressed(): void {
+    if (!this.statusReceived) {
+      this._startConnecting();
+    } else {
+      this._gaveUp = false;
+      this._reconnection.start();
+    }
+    this.setState();
+  }
+
+  get reconnecting(): boolean {
+    return this._reconnection.running;
+  }
+
+  /** The link of this screen went down (the manager's state, whichever page is on top). */
+  private _onLinkDown(): void {
+    // A try's link that drops before its frame fails that try; the round goes on.
+    this._frameArrived?.(false);
+    if (this._reconnection.running || this._pageOpen) return;
+    if (this._dropIsRetried()) {
+      this._gaveUp = false;
+      this._reconnection.start();
+    }
+  }
+
+  private _dropIsRetried(): boolean {
+    const { link } = this.manager;
+    return (
+      sameDevice(link.device, this.widget.device) &&
+      isRetried({
+        disconnectAsked: this.manager.disconnectAsked,
+        adapterOn: ble().adapterStateNow === 'on',
+        screenShown: this.mounted,
+        hadWorkingLink: this.statusReceived,
+      })
+    );
+  }
+
+  /** One try after a drop: the set-up with a shorter connect limit, then a status frame. */
+  async _tryReconnect(): Promise<boolean> {
+    const manager = this.manager;
+    this._storeCallbacks();
+    try {
+      await manager.connect(this.widget.device, { connectTimeoutMs: RETRY_CONNECT_LIMIT_MS });
+      if (!this.mounted) return false;
+      const frame = this._nextFrame();
+      await delay(SETUP_QUERY_DELAY_MS);
+      await manager.sendData(QueryStatus());
+      if (!(await frame)) return false;
+    } catch (error) {
+      debugLog(mainTexts.connectError(String(error)));
+      return false;
+    }
+    await this._loginAgain();
+    return this.mounted;
+  }
+
+  /** Resolves true at the next status frame, false when the link goes or after the limit. */
+  private _nextFrame(): Promise<boolean> {
+    this._frameArrived?.(false);
+    return new Promise<boolean>((resolve) => {
+      const limit = Timer.once(RETRY_FRAME_LIMIT_MS, () => settle(false));
+      const settle = (arrived: boolean): void => {
+        limit.cancel();
+        if (this._frameArrived === settle) this._frameArrived = undefined;
+        resolve(arrived);
+      };
+      this._frameArrived = settle;
+    });
+  }
+
+  /**
+   * A login passed on this screen holds for its life; a screen still at its login view gets
+   * the automatic login again on the new link's frame. Nothing is sent either way.
+   */
+  private async _loginAgain(): Promise<void> {
+    if (!this.loggedIn) await this._tryAutomaticLogin();
+  }
+
   override dispose(): void {
+    this._reconnection.stop();
+    this._firstFrameTimer?.cancel();
+    this._frameArrived?.(false);
     void this._linkSubscription?.cancel();
     const { link } = this.manager;
     // Also while still connecting: the manager then drops the link as soon as it is up.
@@ -314,11 +443,16 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     ];
   }
 
-  async _setupConnection(): Promise<void> {
+  private _storeCallbacks(): void {
     const manager = this.manager;
     manager.onFrame = (value) => void this._onFrame(value);
     manager.onConnectionState = (state) => this._onConnectionState(state);
     manager.onConnecting = (value) => this._onConnecting(value);
+  }
+
+  async _setupConnection(): Promise<void> {
+    const manager = this.manager;
+    this._storeCallbacks();
     try {
       await manager.connect(this.widget.device);
       if (!this.mounted) return;
@@ -349,6 +483,11 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     this.customStyleSelected = frame.styleMarks;
     if (!this.statusReceived) {
       this.statusReceived = true;
+      this._stall = undefined;
+      this._firstFrameTimer?.cancel();
+      LastController.remember(this.widget.device.remoteId).catch((error: unknown) =>
+        debugLog('last controller could not be kept:', error instanceof Error ? error.name : typeof error),
+      );
       this.effectSpeed = clamp(frame.effectsSpeed, SLIDER_RANGES.effectSpeed);
       this.customSpeed = clamp(frame.customSpeed, SLIDER_RANGES.customSpeed);
       this.colorBrightness = clamp(frame.fixedBrightness, SLIDER_RANGES.colorBrightness);
@@ -362,6 +501,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
       this.customColors = [...frame.customColors];
       await this._tryAutomaticLogin();
     }
+    this._frameArrived?.(true);
     if (this.mounted) this.setState();
   }
 
@@ -382,6 +522,8 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
   }
 
   get view(): MainView {
+    // While the tries run, the overlay stays until a try has brought its status frame.
+    if (this._reconnection.running) return this.loggedIn ? 'loggedInOverlay' : 'overlay';
     return chooseView(
       this.loggedIn,
       ControllerStatus.connected,
@@ -542,8 +684,22 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
     if (!navigator) return;
     // A page over the screen leaves music mode: the microphone is let go.
     this._musicStop?.();
-    await navigator.push(() => this.buildPage(page), { name: `/${page}` });
-    if (this.mounted) void this._setupConnection();
+    // The page holds the callback slots and shows its own lost-link view: no try under it.
+    this._reconnection.stop();
+    this._pageOpen = true;
+    try {
+      await navigator.push(() => this.buildPage(page), { name: `/${page}` });
+    } finally {
+      this._pageOpen = false;
+    }
+    if (!this.mounted) return;
+    // The link went while the page was open: the tries begin now that the user is back.
+    if (!this.manager.link.connected && this._dropIsRetried()) {
+      this._gaveUp = false;
+      this._reconnection.start();
+    } else {
+      void this._setupConnection();
+    }
   }
 
   /** Closes this screen (back to the scan screen). */
@@ -554,6 +710,7 @@ export abstract class _MainScreenStateBase extends State<MainScreenProps> {
 
   /** The exit button under the overlay: disconnect without waiting, then close. */
   onExitPressed(): void {
+    this._reconnection.stop();
     this.manager.disconnect().catch((error: unknown) => debugLog('disconnect failed:', error));
     this.close();
   }

@@ -8,13 +8,15 @@ import waveBg from '../../../assets/wave_bg.png';
 import { appColor1 } from '../../app-constants';
 import { OffTimerMark } from '../../off-timer/off-timer-mark';
 import { ScenesSheet } from '../../scenes/scenes-sheet';
-import { appTexts, mainTexts, musicTexts, sceneTexts } from '../../texts';
+import { appTexts, mainTexts, musicTexts, recoveryTexts, sceneTexts } from '../../texts';
 import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
 import { nextTabIndex } from '../../ui/arrow-keys';
 import { Icon } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
+import { MAX_TRIES } from '../../utils/link-recovery';
+import { toPersianDigits } from '../../utils/persian-digits';
 import { Snackbar } from '../../utils/snackbar';
 import { PassChange } from '../pass';
 import { ResetPage } from '../reset-page';
@@ -54,8 +56,7 @@ export class _MainScreenState extends _MainScreenStateBase {
     );
   }
 
-  buildConnectButton(): ReactNode {
-    if (this.connecting || !this.statusReceived) return this.buildSpinner();
+  buildExitButton(): ReactNode {
     return (
       <ion-button className="exit-button" onClick={() => this.onExitPressed()}>
         <b>{appTexts.exit}</b>
@@ -63,13 +64,65 @@ export class _MainScreenState extends _MainScreenStateBase {
     );
   }
 
-  buildOverlay(loggedInView: boolean): ReactNode {
+  buildRetryButton(): ReactNode {
+    return (
+      <ion-button className="retry-button" onClick={() => this.onRetryPressed()}>
+        <b>{recoveryTexts.retry}</b>
+      </ion-button>
+    );
+  }
+
+  buildConnectButton(): ReactNode {
+    // Waiting has an end: after the first-frame limit, or after a round of tries, the user
+    // may try again or leave.
+    if (this.reconnecting) {
+      return (
+        <div className="overlay-actions">
+          {this.buildSpinner()}
+          {this.buildExitButton()}
+        </div>
+      );
+    }
+    if ((this._stall && !this.statusReceived) || this._gaveUp) {
+      return (
+        <div className="overlay-actions">
+          {this.buildRetryButton()}
+          {this.buildExitButton()}
+        </div>
+      );
+    }
+    if (this.connecting || !this.statusReceived) return this.buildSpinner();
+    return this.buildExitButton();
+  }
+
+  /** The overlay's text: the tries after a drop, the reason of a stalled connect, or as it always was. */
+  buildOverlayMessage(loggedInView: boolean): ReactNode {
+    if (this.reconnecting) {
+      return (
+        <>
+          <div className="overlay-message">{recoveryTexts.reconnecting}</div>
+          <div className="overlay-try">
+            {toPersianDigits(recoveryTexts.tryOf(this._reconnection.tryNumber, MAX_TRIES))}
+          </div>
+        </>
+      );
+    }
+    if (this._stall && !this.statusReceived) {
+      return (
+        <div className="overlay-message overlay-reason" data-reason={this._stall} role="alert">
+          {recoveryTexts.reasons[this._stall]}
+        </div>
+      );
+    }
     const waiting = loggedInView ? this.connecting : this.connecting || !this.statusReceived;
-    const message = waiting ? mainTexts.connecting : mainTexts.connectionLost;
+    return <div className="overlay-message">{waiting ? mainTexts.connecting : mainTexts.connectionLost}</div>;
+  }
+
+  buildOverlay(loggedInView: boolean): ReactNode {
     const column = (
       <div className="connection-overlay" data-view="overlay">
-        <div style={{ height: Sizing.h(30) }} />
-        <div className="overlay-message">{message}</div>
+        <div style={{ height: Sizing.h(this._stall && !this.statusReceived ? 20 : 30) }} />
+        {this.buildOverlayMessage(loggedInView)}
         <div style={{ height: 25 }} />
         <div className="overlay-button-box">{this.buildConnectButton()}</div>
         {!loggedInView && <div style={{ height: Sizing.h(50) }} />}
