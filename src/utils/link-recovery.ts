@@ -76,7 +76,7 @@ export class Reconnection {
     return this._running;
   }
 
-  /** The number of the try under way or waited for; 0 before the first. */
+  /** The number of the try under way (during a wait, the one before); 0 before the first. */
   get tryNumber(): number {
     return this._tryNumber;
   }
@@ -98,12 +98,12 @@ export class Reconnection {
 
   private _next(round: number): void {
     const wait = RETRY_DELAYS_MS[this._tryNumber];
-    this._tryNumber++;
     if (wait === 0) void this._run(round);
     else this._wait = Timer.once(wait, () => void this._run(round));
   }
 
   private async _run(round: number): Promise<void> {
+    this._tryNumber++;
     this.events.onTry(this._tryNumber);
     let succeeded = false;
     try {

@@ -120,13 +120,19 @@ test.describe('demo panel on a wide screen', () => {
     const state = () => sim(page, (s, a) => s.controller(a).state(), SHOP);
 
     await logInToShop(page, 'mouse');
+    const connects = () => sim(page, (s, a) => s.controller(a).connectRequests(), SHOP);
+    const connectsBefore = await connects();
     await page.getByRole('button', { name: 'قطع ارتباط بلوتوث' }).click();
-    await expect(page.getByText('ارتباط با کنترلرRGB قطع شد !')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'قطع ارتباط بلوتوث' })).toBeDisabled();
-    expect((await state()).connected).toBe(false);
+    // The app connects again by itself: the link and the controls are back.
+    await expect.poll(connects).toBeGreaterThan(connectsBefore);
+    await expect.poll(async () => (await state()).connected).toBe(true);
+    await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
 
     await page.getByRole('button', { name: 'قطع برق کنترلر' }).click();
     await expect.poll(async () => (await state()).hasPower).toBe(false);
+    await expect(page.getByText('در حال اتصال دوباره')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'قطع ارتباط بلوتوث' })).toBeDisabled();
+    expect((await state()).connected).toBe(false);
     expect(await sim(page, (s, a) => s.controller(a).strip(), SHOP)).toEqual(
       Array.from({ length: 60 }, () => [0, 0, 0]),
     );

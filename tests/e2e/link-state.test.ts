@@ -43,8 +43,9 @@ test.describe('link state', () => {
     await expect(pass).toHaveCount(0);
     const main = page.locator('[data-screen="main"]');
     await expect(main.locator('.tab-content')).toHaveCount(0);
-    // The set-up's connect gives up after 35 s; the screen then offers the exit.
-    await page.clock.runFor(36_000);
+    // Back on the main screen the tries begin; once all four have failed, the screen offers the exit.
+    await expect(main.getByText('در حال اتصال دوباره')).toBeVisible();
+    await page.clock.runFor(60_000);
     await expect(main.getByText(LOST)).toBeVisible();
     await expect(main.locator('.tab-content')).toHaveCount(0);
     await screenshot(page, 'link-state-pass-power-cut');
@@ -64,15 +65,15 @@ test.describe('link state', () => {
     await expect(page.getByText('ارتباط با فلاشر قطع شد !')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-route="/reset"]')).toHaveCount(0);
-    await page.clock.runFor(35_000);
+    const main = page.locator('[data-screen="main"]');
+    // No login built from the frame sent before the reset: the tries run while the power is off.
+    await expect(main.getByText('در حال اتصال دوباره')).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(main.locator('.login-view')).toHaveCount(0);
     await sim(page, (s, a) => s.controller(a).restorePower(), ONE.address);
     await page.clock.runFor(2000);
-    const main = page.locator('[data-screen="main"]');
-    // No login built from the frame sent before the reset.
-    await expect(main.getByText(LOST)).toBeVisible();
-    await expect(main.locator('.login-view')).toHaveCount(0);
-    await main.getByRole('button', { name: 'خروج' }).tap();
-    await tile(page, ONE.name).tap({ timeout: 15_000 });
+    // A try finds the controller back on supply; its fresh frame brings the login view.
+    await expect(main.locator('.login-view')).toBeVisible();
     await typePin(page, '804597');
     await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
   });

@@ -119,11 +119,17 @@ test.describe('main screen', () => {
       .toEqual([[0x11, 0xff]]);
   });
 
-  test('shows the overlay with "خروج" when the link drops', async ({ page }) => {
-    await openApp(page);
+  test('shows the overlay with "خروج" when the link drops, and once the tries are over the lost link', async ({
+    page,
+  }) => {
+    await openApp(page, { clock: true });
     await openSign(page);
     await expect(page.locator('.login-view')).toBeVisible();
-    await sim(page, (s, a) => s.controller(a).dropLink(), SIGN);
+    // Gone for good: every try after the drop is refused.
+    await sim(page, (s, a) => s.controller(a).misbehave({ refuseConnects: true, dropLink: true }), SIGN);
+    await expect(page.getByText('در حال اتصال دوباره')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'خروج' })).toBeVisible();
+    await page.clock.runFor(20_000);
     await expect(page.getByText('ارتباط با کنترلرRGB قطع شد !')).toBeVisible();
     await screenshot(page, 'link-dropped');
     await page.getByRole('button', { name: 'خروج' }).tap();

@@ -162,7 +162,7 @@ test('a controller without AE30 leaves the connecting overlay up and gets no wri
   expect(bluetooth.operations).toEqual([]);
 });
 
-test('a dropped link shows the disconnection message once connecting is over', async ({
+test('a dropped link is tried again through the browser stack, and "خروج" ends the tries', async ({
   page,
   bluetooth,
 }) => {
@@ -181,10 +181,19 @@ test('a dropped link shows the disconnection message once connecting is over', a
   await deliverStatusFrame(page, bluetooth, ADDRESS, frame);
   await expect(mainScreen(page)).toHaveAttribute('data-view', 'login');
 
+  const connections = () => bluetooth.gattOperations.filter((o) => o.type === 'connection').length;
   await bluetooth.disconnect(ADDRESS);
   await expect(mainScreen(page)).toHaveAttribute('data-view', 'overlay');
-  await expect(mainScreen(page).locator('.overlay-message')).toHaveText('ارتباط با کنترلرRGB قطع شد !');
+  await expect(mainScreen(page).locator('.overlay-message')).toHaveText('در حال اتصال دوباره');
   await expect(mainScreen(page).getByRole('button', { name: 'خروج' })).toBeVisible();
-  await expect(mainScreen(page).getByRole('progressbar')).toHaveCount(0);
   await screenshot(page, 'web-bluetooth-link-lost');
+  // The first try connects again at once, through the browser's own stack. (This emulation finds
+  // no services on a link made again after a simulated disconnection, so the try goes no further;
+  // that a try which brings a frame heals the screen is proven on the simulated stack.)
+  await expect.poll(connections).toBe(2);
+  await mainScreen(page).getByRole('button', { name: 'خروج' }).tap();
+  await expect(mainScreen(page)).toHaveCount(0);
+  // Try 2 would have come 2 s after the first failed.
+  await page.waitForTimeout(3_000);
+  expect(connections()).toBe(2);
 });

@@ -95,12 +95,12 @@ describe('a drop while the main screen is open', () => {
     const { world, controller, screen, navigator } = await openLoggedInScreen();
     const connects = vi.spyOn(world.stack, 'connect');
     controller.cutPower();
-    await vi.advanceTimersByTimeAsync(11_000);
+    await vi.advanceTimersByTimeAsync(13_000);
     expect(screen._reconnection.tryNumber).toBe(2);
     screen.onExitPressed();
     expect(navigator.routes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(connects).toHaveBeenCalledTimes(1);
+    expect(connects).toHaveBeenCalledTimes(2);
     controller.restorePower();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(world.stack.isConnected(world.device(ADDRESS))).toBe(false);

@@ -130,3 +130,58 @@ describe('rgbSim strip', () => {
     expect(() => sim.controller('00:00:00:00:00:00')).toThrow(/no simulated controller/);
   });
 });
+
+describe('rgbSim link troubles', () => {
+  /** A phone with one controller on the surface, and the stack's own connect. */
+  async function linked() {
+    const { stack, state } = createSimPlatform({ empty: true });
+    const sim = installRgbSim({}, stack, state);
+    sim.addController({ address: ADDRESS, name: 'RGB Desk' });
+    const device = stack.device(ADDRESS);
+    await vi.advanceTimersByTimeAsync(100);
+    const connect = async (): Promise<string> => {
+      const attempt = stack.connect(device, { timeoutMs: 1_000 }).then(
+        () => 'connected',
+        (error: unknown) => String(error),
+      );
+      await vi.advanceTimersByTimeAsync(1_100);
+      return attempt;
+    };
+    const up = () => stack.isConnected(device);
+    return { sim, connect, up, controller: () => sim.controller(ADDRESS) };
+  }
+
+  it('a controller out of range cannot be reached until it is back, and the connects are counted', async () => {
+    const { connect, up, controller } = await linked();
+    controller().setInRange(false);
+    expect(await connect()).toContain('connection timed out');
+    controller().setInRange(true);
+    expect(await connect()).toBe('connected');
+    expect([up(), controller().connectRequests()]).toEqual([true, 2]);
+  });
+
+  it('a power cut with a time comes back by itself after it', async () => {
+    const { connect, controller } = await linked();
+    controller().cutPower(5_000);
+    expect(controller().state().hasPower).toBe(false);
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(controller().state().hasPower).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(controller().state().hasPower).toBe(true);
+    expect(await connect()).toBe('connected');
+  });
+
+  it('a link dropped 3 times goes down again as each of the next two links comes up, then holds', async () => {
+    const { connect, up, controller } = await linked();
+    await connect();
+    controller().dropLink(3);
+    expect(up()).toBe(false);
+    for (let link = 1; link <= 2; link++) {
+      expect(await connect()).toBe('connected');
+      expect(up()).toBe(false);
+    }
+    await connect();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(up()).toBe(true);
+  });
+});
