@@ -65,15 +65,15 @@ describe('a page over the main screen while the power is cut', () => {
   it('a link that comes back shows no login until a frame of the new link has come', async () => {
     const { controller, screen, close } = await openMainScreen({ password: '123456' });
     expect(screen.view).toBe('login');
-    controller.dropLink();
+    // The screen's first try brings the link back, but what the controller sends on it now is
+    // no status frame: nothing on the new link tells the password yet.
+    controller.misbehave({ foreignFrames: true, dropLink: true });
     await vi.advanceTimersByTimeAsync(500);
     expect(screen.view).toBe('overlay');
-    // Brought back as a retry would, without the screen's own set-up and its status query.
-    const back = BluetoothServiceManager._instance.connect(screen.widget.device);
     await vi.advanceTimersByTimeAsync(2000);
-    await back;
     expect([ControllerStatus.connected, screen.view]).toEqual([true, 'overlay']);
     await screen._onFrame(controller.statusFrame());
+    await vi.advanceTimersByTimeAsync(100);
     expect(screen.view).toBe('login');
     close();
   });

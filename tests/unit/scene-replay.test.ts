@@ -135,7 +135,8 @@ describe('a replay on the main screen', () => {
     const { controller, screen, notices, close } = await openLoggedInScreen();
     const run = screen.replayScene(customScene);
     await vi.advanceTimersByTimeAsync(4 * REPLAY_GAP_MS + 5);
-    controller.dropLink();
+    // The screen's first try after the drop finds the controller again only 3 s later.
+    controller.misbehave({ connectDelayMs: 3000, dropLink: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(await run).toBe('linkLost');
     const sent = controller.commands().length;
@@ -144,7 +145,9 @@ describe('a replay on the main screen', () => {
     expect(notices.notice?.notice.message).toBe('ارتباط قطع شد و اجرای صحنه نیمه\u200cکاره ماند');
     expect(ControllerStatus.connected).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(controller.commands()).toHaveLength(sent);
+    // Back: only the set-up's QueryStatus went out, nothing of the scene.
+    expect(ControllerStatus.connected).toBe(true);
+    expect(controller.commands().slice(sent)).toEqual([[0x00, 0x00, 0x00]]);
     close();
   });
 
