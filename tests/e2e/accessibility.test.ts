@@ -138,6 +138,42 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'the undo notice');
   });
 
+  test('the music tab, the power view, the demo panel and what shows once the link is lost', async ({
+    page,
+  }) => {
+    await openLoggedIn(page, LAMP);
+    await page.getByRole('tab', { name: 'موسیقی' }).tap();
+    await expectAccessible(page, 'music tab');
+    await page.getByRole('tab', { name: 'رنگ ثابت' }).tap();
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    await page.getByRole('switch').first().tap();
+    await page.getByRole('button', { name: 'بازگشت' }).tap();
+    await expect(page.locator('.power-view')).toBeVisible();
+    await expectAccessible(page, 'power view');
+
+    await page.getByRole('button', { name: 'پنل نمایشی' }).tap();
+    await expect(page.locator('.rgb-demo-sheet')).toBeVisible();
+    await expectAccessible(page, 'demo panel');
+    await page.getByRole('button', { name: 'بستن پنل نمایشی' }).tap();
+
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    await sim(page, (s, a) => s.controller(a).dropLink(), LAMP.address);
+    await expect(page.locator('.settings-lost')).toBeVisible();
+    await expectAccessible(page, 'settings, link lost');
+  });
+
+  test('the connection overlay while the controller has not answered', async ({ page }) => {
+    const mute = { address: 'C8:47:8C:45:45:45', name: 'RGB Mute', password: '454545' };
+    await openApp(page, { clock: true });
+    await sim(page, (s, c) => s.addController(c), mute);
+    await sim(page, (s, a) => s.controller(a).misbehave({ foreignFrames: true }), mute.address);
+    await page.clock.runFor(10_000);
+    await page.getByRole('button', { name: 'اسکن' }).tap();
+    await page.getByRole('button', { name: `وصل شدن به ${mute.name}` }).tap();
+    await expect(page.getByRole('progressbar', { name: 'در حال برقراری ارتباط' })).toBeVisible();
+    await expectAccessible(page, 'connection overlay');
+  });
+
   test('the reset page', async ({ page }) => {
     await openApp(page);
     await page

@@ -215,7 +215,8 @@ export class _MainScreenState extends _MainScreenStateBase {
               role="tab"
               id={`main-tab-${index}`}
               aria-selected={selected}
-              aria-controls={selected ? 'main-tab-panel' : undefined}
+              // The panel is there only while a tab's body shows (not the power view or the overlay).
+              aria-controls={selected && this.view === 'tab' ? 'main-tab-panel' : undefined}
               tabIndex={selected ? 0 : -1}
               key={title}
               className="tab-label"
