@@ -158,7 +158,17 @@ function figures(rec, startedAt, stoppedAt) {
     silenceWrites: writes.filter((w) => w.at > lastClick + FADE_MS && w.at <= stoppedAt).length,
     afterStopWrites: writes.filter((w) => w.at > stoppedAt).length,
     nonSetColor: writes.filter((w) => w.bytes[0] !== 0x22 || w.bytes.length !== 4).length,
-    longTasks: rec.longTasks.filter((t) => t.duration > 50 && t.at >= startedAt).length,
+    // Running means from the first write on; what comes between the tap and it is the start
+    // (the microphone opening, the audio graph being made), reported apart.
+    longTasks: rec.longTasks.filter((t) => t.duration > 50 && t.at >= (writes[0]?.at ?? startedAt)).length,
+    startLongTasks: rec.longTasks.filter(
+      (t) => t.duration > 50 && t.at >= startedAt && t.at < (writes[0]?.at ?? startedAt),
+    ).length,
+    firstWrite: writes.length ? writes[0].at - startedAt : null,
+    /** Each long task as [ms after the start button, ms long]. */
+    longTaskTimes: rec.longTasks
+      .filter((t) => t.duration > 50 && t.at >= startedAt)
+      .map((t) => [Math.round(t.at - startedAt), Math.round(t.duration)]),
     longest: rec.longTasks.length ? Math.max(...rec.longTasks.map((t) => t.duration)) : 0,
   };
 }

@@ -384,6 +384,8 @@ await part('music', async () => {
   row('music: writes other than SetColor', other, { target: '0', pass: other.max === 0, digits: 0 });
   const long = of('longTasks');
   row('music: tasks > 50 ms while running', long, { target: '0', pass: long.max === 0, digits: 0 });
+  row('  music: tasks > 50 ms from the tap to the first write', of('startLongTasks'), { digits: 0 });
+  row('  music: tap on start -> first write (ms)', of('firstWrite'), { digits: 0 });
 });
 
 await part('leaks', async () => {
