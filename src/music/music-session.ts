@@ -3,7 +3,7 @@
 import { type Microphone, MicrophoneRefused } from '../platform/microphone';
 import { type Rgb, SetColor } from '../protocol';
 import type { Analysis, AnalysisFrame, OpenAnalysis } from './audio-analysis';
-import { type MusicStyle, StyleMapper } from './music-styles';
+import { type MusicFrame, type MusicStyle, StyleMapper } from './music-styles';
 import { OnsetDetector } from './onset-detector';
 import { DominantBand, levelOf } from './signal-features';
 import { WritePacer } from './write-pacer';
@@ -68,6 +68,8 @@ export class MusicSession {
     let bands: DominantBand | undefined;
     const mapper = new StyleMapper(this.style, this.options.colours());
     let last = Number.NaN;
+    // One frame object for the whole run: a block allocates nothing.
+    const styleFrame: MusicFrame = { beat: false, level: 0, hue: -1, dtMs: 0 };
     const onFrame = (frame: AnalysisFrame): void => {
       if (!detector || !bands) return;
       detector.sensitivity = this.sensitivity;
@@ -77,7 +79,11 @@ export class MusicSession {
       const band = level < HUE_LEVEL_FLOOR ? -1 : bands.strongest(frame.power);
       const dtMs = Number.isNaN(last) ? FIRST_DT_MS : frame.atMs - last;
       last = frame.atMs;
-      const colour = mapper.next({ beat, level, hue: band < 0 ? -1 : bands.hueOf(band), dtMs });
+      styleFrame.beat = beat;
+      styleFrame.level = level;
+      styleFrame.hue = band < 0 ? -1 : bands.hueOf(band);
+      styleFrame.dtMs = dtMs;
+      const colour = mapper.next(styleFrame);
       pacer.offer(toByte(colour.r), toByte(colour.g), toByte(colour.b));
       this.options.onLevel?.(level);
     };

@@ -32,6 +32,7 @@ export function MusicTab({ colours, send, noticeKey, onStopper, errorColour }: M
   const meter = useRef<HTMLDivElement>(null);
   const swatch = useRef<HTMLDivElement>(null);
   const session = useRef<MusicSession | null>(null);
+  const shown = useRef(-1);
   const colourSource = useRef(colours);
   colourSource.current = colours;
   const sender = useRef(send);
@@ -44,7 +45,11 @@ export function MusicTab({ colours, send, noticeKey, onStopper, errorColour }: M
       send: (bytes) => sender.current(bytes),
       colours: () => colourSource.current(),
       onLevel: (level) => {
-        meter.current?.style.setProperty('transform', `scaleX(${level.toFixed(3)})`);
+        // In steps of 1 %: the meter's style is touched only when it would show a change.
+        const step = Math.round(level * 100);
+        if (step === shown.current) return;
+        shown.current = step;
+        meter.current?.style.setProperty('transform', `scaleX(${step / 100})`);
       },
       onWrite: (r, g, b) => {
         swatch.current?.style.setProperty('background-color', `rgb(${r}, ${g}, ${b})`);
