@@ -173,6 +173,13 @@ function figures(rec, startedAt, stoppedAt) {
   };
 }
 
+/** Seconds of script and of all tasks the page's main thread has run so far. */
+async function mainThreadTime(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: metric('ScriptDuration'), task: metric('TaskDuration'), at: metric('Timestamp') };
+}
+
 /** One browser per run: log in, open the music tab, start, let the whole track play, stop. */
 export async function musicRuns(origin, tmp, { runs }) {
   const track = join(tmp, 'click-track.wav');
@@ -185,16 +192,26 @@ export async function musicRuns(origin, tmp, { runs }) {
       await page.addInitScript(installTap);
       await loggedIn(page, origin, { query: '?ble=sim&demo=0' });
       await page.getByRole('tab', { name: 'موسیقی' }).tap();
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Performance.enable');
       await page.evaluate(startRecording, LAMP.address);
       const startedAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'شروع' }).tap();
       await page.getByRole('button', { name: 'توقف' }).waitFor();
-      await sleep(about.duration * 1000 + 500);
+      // The main thread's own work while the track plays, after the start has settled.
+      await sleep(1000);
+      const before = await mainThreadTime(cdp);
+      await sleep(about.duration * 1000 - 500);
+      const after = await mainThreadTime(cdp);
       await page.getByRole('button', { name: 'توقف' }).tap();
       const stoppedAt = await page.evaluate(() => performance.now());
       await sleep(1000);
       const rec = await page.evaluate(() => window.__benchMusic.stop());
-      out.runs.push(figures(rec, startedAt, stoppedAt));
+      out.runs.push({
+        ...figures(rec, startedAt, stoppedAt),
+        scriptMsPerSecond: ((after.script - before.script) * 1000) / (after.at - before.at),
+        taskMsPerSecond: ((after.task - before.task) * 1000) / (after.at - before.at),
+      });
     } finally {
       await browser.close();
     }

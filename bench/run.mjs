@@ -386,6 +386,8 @@ await part('music', async () => {
   row('music: tasks > 50 ms while running', long, { target: '0', pass: long.max === 0, digits: 0 });
   row('  music: tasks > 50 ms from the tap to the first write', of('startLongTasks'), { digits: 0 });
   row('  music: tap on start -> first write (ms)', of('firstWrite'), { digits: 0 });
+  row('  music: main-thread script while running (ms per s)', of('scriptMsPerSecond'));
+  row('  music: main-thread tasks while running (ms per s)', of('taskMsPerSecond'));
 });
 
 await part('leaks', async () => {
