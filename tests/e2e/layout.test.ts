@@ -14,6 +14,10 @@ test(`a long Latin name keeps its start in the right-to-left list; the cards sta
   await sim(page, (s, c) => s.addController(c), LONG);
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: 'اسکن' }).tap();
+  // Measure once this scan has ended: while it runs, the list is emptied and filled again.
+  await expect.poll(() => sim(page, (s) => s.adapter.scanning())).toBe(true);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => sim(page, (s) => s.adapter.scanning())).toBe(false);
   const name = page.locator('.scan-result-tile .tile-name', { hasText: 'RGB Workshop' });
   await expect(name).toBeVisible();
   // Too long for the row, it is cut at its end: its first letters (the "RGB") stay in the box.
