@@ -32,6 +32,7 @@ export async function freshProfileDir() {
 /**
  * A phone-sized, touch-enabled Chromium on a new profile; close() also removes the profile.
  * Service workers stay out unless asked for: only the offline start measures with one.
+ * @param {{ serviceWorkers?: 'block' | 'allow' }} [options]
  */
 export async function launch({ serviceWorkers = 'block' } = {}) {
   const userDataDir = await freshProfileDir();
@@ -73,8 +74,18 @@ export function sim(page, fn, arg) {
 }
 
 /**
+ * @typedef {object} OpenOptions
+ * @property {import('../src/platform/sim-platform').SimPlatformOptions} [simInit]
+ * @property {boolean} [clock] installs Playwright's clock before the page loads
+ * @property {string} [query]
+ */
+
+/**
  * Opens the app on the simulated stack; `simInit` describes the simulated world before start.
  * Figures about the app alone pass `?ble=sim&demo=0`: the demo panel draws a live strip.
+ * @param {import('playwright-core').Page} page
+ * @param {string} origin
+ * @param {OpenOptions} [options]
  */
 export async function openApp(page, origin, { simInit, clock, query = '?ble=sim' } = {}) {
   if (clock) await page.clock.install();
@@ -90,6 +101,9 @@ export async function openApp(page, origin, { simInit, clock, query = '?ble=sim'
 /**
  * The lamp added, found, tapped and logged into (PIN typed), its command log cleared; the page's
  * clock, when installed, is driven forward as the real one would run.
+ * @param {import('playwright-core').Page} page
+ * @param {string} origin
+ * @param {OpenOptions} [options]
  */
 export async function loggedIn(page, origin, { simInit, clock, query } = {}) {
   await openApp(page, origin, { simInit, clock, query });

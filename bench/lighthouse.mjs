@@ -28,7 +28,12 @@ async function scoreOnce(url) {
     const metric = (id) => lhr.audits[id]?.numericValue ?? null;
     // What Lighthouse would save, and which scripts ran least of their code: leads for the report.
     const origin = new URL(url).origin;
-    const unusedJs = (lhr.audits['unused-javascript']?.details?.items ?? []).map((item) => ({
+    // The audit's details are a union over every audit; this one's is a table of scripts.
+    const unusedDetails =
+      /** @type {{ items?: { url: string; wastedBytes: number; totalBytes: number }[] } | undefined} */ (
+        /** @type {unknown} */ (lhr.audits['unused-javascript']?.details)
+      );
+    const unusedJs = (unusedDetails?.items ?? []).map((item) => ({
       url: String(item.url).replace(origin, ''),
       unusedBytes: item.wastedBytes,
       totalBytes: item.totalBytes,

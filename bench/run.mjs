@@ -409,12 +409,12 @@ await part('leaks', async () => {
       digits: 2,
     });
     // Timers and subscriptions are the targets; DOM nodes and listeners are shown beside them.
-    for (const [key, what, judged] of [
+    for (const [key, what, judged] of /** @type {[string, string, boolean][]} */ ([
       ['timers', 'live app timers', true],
       ['subscriptions', 'live stream listeners', true],
       ['nodes', 'DOM nodes', false],
       ['listeners', 'JS event listeners', false],
-    ]) {
+    ])) {
       if (r.atLate.some((x) => x[key] === null)) {
         row(
           `  ${what} (not exposed by this build)`,

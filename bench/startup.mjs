@@ -26,9 +26,9 @@ export const firstPaint = () => performance.getEntriesByName('first-contentful-p
 /** Fonts and pictures that had arrived by the first paint, as sent, and how many there were. */
 function mediaBeforeFirstPaint() {
   const at = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-  const media = performance
-    .getEntriesByType('resource')
-    .filter((r) => /\.(woff2?|png|svg|webp|jpe?g)(\?|$)/.test(r.name) && r.responseEnd <= at);
+  const media = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
+    (r) => /\.(woff2?|png|svg|webp|jpe?g)(\?|$)/.test(r.name) && r.responseEnd <= at,
+  );
   return { bytes: media.reduce((n, r) => n + r.encodedBodySize, 0), files: media.length };
 }
 
@@ -44,8 +44,7 @@ async function appOnce(url, cpuRate) {
     // Scripts and styles that had arrived when the tile showed, lazy ones included, as sent (gzip).
     const fetched = await page.evaluate(
       (at) =>
-        performance
-          .getEntriesByType('resource')
+        /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
           .filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.responseEnd <= at)
           .reduce((n, r) => n + r.encodedBodySize, 0),
       tile,

@@ -26,8 +26,6 @@ export const STYLE_FLASH = 0x01;
 export const STYLE_JUMP = 0x02;
 export const STYLE_MIX = 0x04;
 export const STYLE_FADE = 0x08;
-/** The custom styles in the order of the style buttons (index 0..3). */
-export const CUSTOM_STYLES = [STYLE_FLASH, STYLE_JUMP, STYLE_MIX, STYLE_FADE] as const;
 
 export const PALETTE_SLOTS = 6;
 export const CUSTOM_SLOTS = 12;

@@ -4,8 +4,6 @@ import type { RgbSimDevice } from './rgb-sim';
 
 /** At this width and above the app stands in a phone frame with the panel beside it. */
 export const WIDE_QUERY = '(min-width: 900px)';
-/** The phone the frame stands for, in CSS pixels. */
-export const PHONE_FRAME = { width: 412, height: 915 } as const;
 export const MAX_FPS = 30;
 /** LEDs on the drawn strip, and the rows it is folded into to keep them large enough to see. */
 export const STRIP_LEDS = 60;

@@ -26,9 +26,6 @@ export abstract class State<W = Record<string, never>> {
 
   initState(): void {}
 
-  /** Called when the hosting component receives a new widget. */
-  didUpdateWidget(_old: W): void {}
-
   dispose(): void {}
 
   abstract build(): ReactNode;
@@ -74,11 +71,8 @@ export function useStateHost<W extends object>(create: () => State<W>, props: W)
     return created;
   });
   const [, force] = useReducer((n: number) => n + 1, 0);
-  if (state.mounted && state.widget !== props) {
-    const old = state.widget;
-    state.widget = props;
-    state.didUpdateWidget(old);
-  }
+  // The latest props are the widget: build() below reads them.
+  state.widget = props;
   useLayoutEffect(() => {
     state._mount(state.widget);
     state._attach(force);

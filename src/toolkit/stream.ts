@@ -55,10 +55,6 @@ export class StreamController<T> {
     return this.listeners.length > 0;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   add(value: T): void {
     this.enqueue({ kind: 'data', value }, [...this.listeners]);
   }
@@ -164,9 +160,4 @@ export class ValueNotifierStream<T> {
   readonly stream: Stream<T> = {
     listen: (onData, options) => this.controller.listenWithInitial(this.current, onData, options),
   };
-}
-
-/** A stream that gives each listener one value, then stays open: for constant sources. */
-export function streamOf<T>(value: T): Stream<T> {
-  return new ValueNotifierStream(value).stream;
 }

@@ -148,7 +148,6 @@ export class CapacitorBleStack implements BleCentral {
   private adapterWatch: Promise<void> | undefined;
   private scanId = 0;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
-  private logLevel: LogLevel = 'none';
 
   constructor(
     private readonly client: BleClientPort = BleClient,
@@ -157,13 +156,8 @@ export class CapacitorBleStack implements BleCentral {
     this.webBluetooth = env.webBluetooth ?? null;
   }
 
-  get currentLogLevel(): LogLevel {
-    return this.logLevel;
-  }
-
-  // The plugin has no log level of its own; the level is kept for our own debug lines.
-  setLogLevel(level: LogLevel): Promise<void> {
-    this.logLevel = level;
+  // The plugin has no log level of its own, and our debug lines do not depend on one.
+  setLogLevel(_level: LogLevel): Promise<void> {
     return Promise.resolve();
   }
 

@@ -179,7 +179,6 @@ export class SimBleStack implements BleCentral {
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private scan: RunningScan | null = null;
   private queueTail: Promise<void> = Promise.resolve();
-  private logLevel: LogLevel = 'none';
   /** Connect requests per address, as the app made them. */
   private readonly connectCounts = new Map<string, number>();
 
@@ -236,14 +235,10 @@ export class SimBleStack implements BleCentral {
     this.turnOnAnswer = answer;
   }
 
-  get currentLogLevel(): LogLevel {
-    return this.logLevel;
-  }
-
   // ---- BleCentral ----
 
-  setLogLevel(level: LogLevel): Promise<void> {
-    this.logLevel = level;
+  // The simulated stack writes no log of its own.
+  setLogLevel(_level: LogLevel): Promise<void> {
     return Promise.resolve();
   }
 

@@ -1,0 +1,23 @@
+// What the bench's page-side functions read and leave on the window between two evaluate() calls.
+import type { SimPlatformOptions } from '../src/platform/sim-platform';
+import type { RgbSim } from '../src/sim/rgb-sim';
+
+/** A recording started in the page; stop() ends it and hands back what it recorded. */
+interface PageRecording {
+  stop(): Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    rgbSim: RgbSim;
+    rgbSimInit?: SimPlatformOptions;
+    __benchDrag: PageRecording;
+    __benchMusic: PageRecording;
+    __musicTap: { clicks: number[] };
+    __benchSteps: number;
+    __benchStepObserver?: MutationObserver;
+    /** null until the first tile is looked for, -1 once seen, then the time of its frame. */
+    __benchTile: number | null;
+  }
+}
