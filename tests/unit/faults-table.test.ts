@@ -55,38 +55,56 @@ function sameTitle(named: string, written: string): boolean {
   const pattern = written
     .split(HOLE)
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .join('.*');
+    .join('.*')
+    // A title that ends in a tag (`... ${JOURNEY}`) may be named without it.
+    .replace(/\s\.\*$/, '(?:\\s.*)?');
   return new RegExp(`^${pattern}$`).test(named);
 }
 
-/** Every `file › block › test` name in the table's rows, as written. */
+/**
+ * Every `file › block › test` name in the table's rows. A name that starts with "…" is in the file
+ * and block of the name before it.
+ */
 function namesInTable(markdown: string): string[] {
   const rows = markdown.split('\n').filter((line) => line.startsWith('|'));
-  return rows.flatMap((row) => [...row.matchAll(/`([^`]*›[^`]*)`/g)].map((m) => m[1]));
+  const written = rows.flatMap((row) => [...row.matchAll(/`([^`]*›[^`]*)`/g)].map((m) => m[1]));
+  const names: string[] = [];
+  for (const name of written) {
+    const before = names.at(-1);
+    if (name.startsWith('… › ') && before) {
+      names.push([...before.split(' › ').slice(0, -1), name.slice('… › '.length)].join(' › '));
+    } else names.push(name);
+  }
+  return names;
 }
 
-/** Where `name` points, or why it points nowhere. */
-function findNamed(name: string, readTest: (path: string) => string | undefined): string | undefined {
+/** Where `name` points, or why it points nowhere; `readTests` gives a test file's title paths. */
+function findNamed(name: string, readTests: (path: string) => string[][] | undefined): string | undefined {
   const [file, ...titles] = name.split(' › ').map((part) => part.trim());
   const path = file.startsWith('e2e/') ? file : `unit/${file}`;
-  const source = readTest(path);
-  if (source === undefined) return `${name}: no file tests/${path}`;
-  const found = titlePaths(source, path).some(
+  const paths = readTests(path);
+  if (paths === undefined) return `${name}: no file tests/${path}`;
+  const found = paths.some(
     (written) => written.length === titles.length && written.every((w, i) => sameTitle(titles[i], w)),
   );
   return found ? undefined : `${name}: no such block or test in tests/${path}`;
 }
 
-const readTest = (path: string): string | undefined => {
-  const full = join(TESTS, path);
-  return existsSync(full) ? readFileSync(full, 'utf8') : undefined;
+const parsed = new Map<string, string[][] | undefined>();
+/** Each test file is parsed once: the table names most of them many times. */
+const readTests = (path: string): string[][] | undefined => {
+  if (!parsed.has(path)) {
+    const full = join(TESTS, path);
+    parsed.set(path, existsSync(full) ? titlePaths(readFileSync(full, 'utf8'), path) : undefined);
+  }
+  return parsed.get(path);
 };
 
 describe('tests/FAULTS.md', () => {
   it('names only tests and blocks that exist, in the files and blocks it gives', () => {
     const names = namesInTable(readFileSync(join(TESTS, 'FAULTS.md'), 'utf8'));
     expect(names.length).toBeGreaterThan(0);
-    expect(names.map((name) => findNamed(name, readTest)).filter(Boolean)).toEqual([]);
+    expect(names.map((name) => findNamed(name, readTests)).filter(Boolean)).toEqual([]);
   });
 
   it('finds a test by its whole path only', () => {
@@ -96,14 +114,25 @@ describe('tests/FAULTS.md', () => {
         test(\`opens the guide \${TAG}\`, () => {});
       });
       test.describe('other', () => { it('ignores %s and changes nothing', () => {}); });`;
-    const look = (name: string) => findNamed(name, () => source);
+    const look = (name: string) => findNamed(name, () => titlePaths(source));
     expect(look('x.test.ts › frames › ignores %s and changes nothing')).toBeUndefined();
     expect(look('x.test.ts › frames › opens the guide @journey')).toBeUndefined();
+    expect(look('x.test.ts › frames › opens the guide')).toBeUndefined();
+    expect(look('x.test.ts › frames › opens the')).toMatch(/no such block or test/);
     expect(look('x.test.ts › frames')).toBeUndefined();
     expect(look('x.test.ts › other › ignores %s and changes nothing')).toBeUndefined();
     expect(look('x.test.ts › ignores %s and changes nothing')).toMatch(/no such block or test/);
     expect(look('x.test.ts › frames › ignores %i and changes nothing')).toMatch(/no such block or test/);
     expect(look('x.test.ts › other › opens the guide @journey')).toMatch(/no such block or test/);
     expect(findNamed('gone.test.ts › frames', () => undefined)).toMatch(/no file tests\/unit\/gone.test.ts/);
+  });
+
+  it('reads a name that starts with "…" in the file and block of the name before it', () => {
+    const table = '| 1 | x | `a.test.ts › block › one`; `… › two` |\n| 2 | y | `… › three` |';
+    expect(namesInTable(table)).toEqual([
+      'a.test.ts › block › one',
+      'a.test.ts › block › two',
+      'a.test.ts › block › three',
+    ]);
   });
 });
