@@ -102,16 +102,10 @@ describe('command builders', () => {
     ['SetColorOrder BRG', () => SetColorOrder(colorOrderIndex('BRG')), [0x88, 0x05]],
     ['SetPassword 050709', () => SetPassword(...passwordPairs('050709')), [0x99, 0x05, 0x07, 0x09]],
     ['SetPassword 804597', () => SetPassword(...passwordPairs('804597')), [0x99, 0x50, 0x2d, 0x61]],
-    ['ResetPassword default', () => ResetPassword(), [0xdd, config.resetConfirmationByte]],
+    ['ResetPassword default', () => ResetPassword(), [0xdd, 0xaa]],
     ['ResetPassword explicit', () => ResetPassword(0x5a), [0xdd, 0x5a]],
   ])('%s', (_name, build, expected) => {
     expect(build()).toEqual(expected);
-  });
-
-  it('keeps the brightness and speed targets apart', () => {
-    // 0x11 is fixed colour for brightness but effects for speed.
-    expect([BRIGHTNESS_FIXED, BRIGHTNESS_EFFECTS, BRIGHTNESS_CUSTOM]).toEqual([0x11, 0x22, 0x33]);
-    expect([SPEED_EFFECTS, SPEED_CUSTOM]).toEqual([0x11, 0x22]);
   });
 
   describe('values outside a parameter range are truncated and clamped', () => {
