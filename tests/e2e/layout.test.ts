@@ -21,20 +21,18 @@ test(`a long Latin name keeps its start in the right-to-left list; the cards sta
   const name = page.locator('.scan-result-tile .tile-name', { hasText: 'RGB Workshop' });
   await expect(name).toBeVisible();
   // Too long for the row, it is cut at its end: its first letters (the "RGB") stay in the box.
-  // Polled: the row settles once Ionic has drawn the tile's button.
-  const fit = () =>
-    name.evaluate((el) => {
-      const range = document.createRange();
-      range.setStart(el.firstChild!, 0);
-      range.setEnd(el.firstChild!, 3);
-      const start = range.getBoundingClientRect();
-      const box = el.getBoundingClientRect();
-      return {
-        overflows: el.scrollWidth > el.clientWidth,
-        startInside: start.left >= box.left - 0.5 && start.right <= box.right + 0.5,
-      };
-    });
-  await expect.poll(fit).toEqual({ overflows: true, startInside: true });
+  const fit = await name.evaluate((el) => {
+    const range = document.createRange();
+    range.setStart(el.firstChild!, 0);
+    range.setEnd(el.firstChild!, 3);
+    const start = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return {
+      overflows: el.scrollWidth > el.clientWidth,
+      startInside: start.left >= box.left - 0.5 && start.right <= box.right + 0.5,
+    };
+  });
+  expect(fit).toEqual({ overflows: true, startInside: true });
 
   const cards = await page
     .locator('.scan-result-tile')
