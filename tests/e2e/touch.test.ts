@@ -58,11 +58,21 @@ test.describe('touch', () => {
     }
   });
 
+  // Every one of the five sliders: its own opcode (0x33 brightness, 0x34 speed) and target byte, so
+  // two sliders bound to each other's value or command fail here.
   test.describe('a slider dragged past its ends', () => {
     // `label`: which of the tab's value labels belongs to the slider.
     for (const { name, tab, label, low, high } of [
       { name: 'سطح نور رنگ ثابت', tab: undefined, label: 0, low: [0x33, 0x11, 5], high: [0x33, 0x11, 100] },
       { name: 'سرعت افکت ها', tab: 'افکت ها', label: 0, low: [0x34, 0x11, 1], high: [0x34, 0x11, 100] },
+      { name: 'سطح نور افکت ها', tab: 'افکت ها', label: 1, low: [0x33, 0x22, 5], high: [0x33, 0x22, 100] },
+      {
+        name: 'سرعت افکت دلخواه',
+        tab: 'افکت دلخواه',
+        label: 0,
+        low: [0x34, 0x22, 1],
+        high: [0x34, 0x22, 100],
+      },
       {
         name: 'سطح نور افکت دلخواه',
         tab: 'افکت دلخواه',
