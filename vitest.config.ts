@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/unit/**/*.test.tsx'],
     environment: 'node',
     silent: 'passed-only',
+    setupFiles: ['tests/unit/setup.ts'],
   },
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionState } from '../../src/platform/ble/types';
 import { QueryStatus } from '../../src/protocol';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
@@ -6,13 +6,6 @@ import { Extra } from '../../src/utils/extra';
 import { simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 async function settle(ms = 2000) {
   await vi.advanceTimersByTimeAsync(ms);

@@ -5,7 +5,7 @@ import type {
   RequestBleDeviceOptions,
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BleClientPort,
   type CapacitorBleEnvironment,
@@ -216,10 +216,6 @@ let plugin: FakePlugin;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   plugin = new FakePlugin();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('adapter state', () => {

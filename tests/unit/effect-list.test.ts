@@ -1,11 +1,10 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerStatus, resetControllerStatus } from '../../src/protocol';
 import { _RGBFlasherCycleState, type ScrollTarget } from '../../src/screens/effect';
 import { Sizing } from '../../src/toolkit/sizing';
 import { linkController, simWorld } from './helpers/sim-world';
 
-beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();

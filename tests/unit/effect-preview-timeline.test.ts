@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetControllerStatus } from '../../src/protocol';
 import {
   _RGBFlasherCycleState,
@@ -13,7 +13,6 @@ import {
   previewTimeline,
 } from '../../src/screens/effect-preview-timeline';
 
-beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   resetControllerStatus();

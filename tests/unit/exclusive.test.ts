@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { runExclusive, webLocks } from '../../src/platform/exclusive';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
+
+// These tests wait on real tasks (tick): off the fake timers every other unit test runs on.
+beforeEach(() => {
+  vi.useRealTimers();
+});
 
 /** Runs `count` tasks under `names` at once; each records when it starts and ends. */
 async function overlapOf(names: string[], locks: ReturnType<typeof webLocks>) {

@@ -15,7 +15,6 @@ import {
   ControllerStatus,
   isEmptyColor,
   QueryStatus,
-  resetControllerStatus,
   rgbFromBytes,
   rgbToBytes,
   SetPower,
@@ -45,8 +44,6 @@ let cleanups: (() => void)[] = [];
 let logged: string[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
   logged = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
     logged.push(parts.map((p) => (p instanceof Error ? `${p.name}: ${p.message}` : String(p))).join(' '));
@@ -58,7 +55,6 @@ afterEach(async () => {
   // A closed main screen disconnects without waiting; let that end here, on this test's phone.
   await vi.advanceTimersByTimeAsync(1000);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const log = (): string => logged.join('\n');

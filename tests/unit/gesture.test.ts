@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CLICK_GUARD_MS,
   ClickGuard,
@@ -32,9 +32,6 @@ function reaches(target: EventTarget, type: string): boolean {
   expect(event.defaultPrevented).toBe(event.cancelBubble);
   return !event.defaultPrevented;
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('Gesture', () => {
   it('reports a still, short press as a tap at the lift', () => {

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetControllerStatus } from '../../src/protocol';
+import { expect, it, vi } from 'vitest';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { Navigator } from '../../src/toolkit/navigator';
 import { streamStats } from '../../src/toolkit/stream';
 import { Timer } from '../../src/toolkit/timer';
 import { simWorld } from './helpers/sim-world';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
-afterEach(() => vi.useRealTimers());
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 

@@ -1,24 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildStatusFrame,
-  isEmptyColor,
-  resetControllerStatus,
-  rgbFromBytes,
-  rgbToBytes,
-} from '../../src/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildStatusFrame, isEmptyColor, rgbFromBytes, rgbToBytes } from '../../src/protocol';
 import { CUSTOM_PIECES } from '../../src/screens/main-screen/tabs';
 import { openLoggedInScreen } from './helpers/main-screen-world';
 
 const WHITE = rgbFromBytes(255, 255, 255);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
 afterEach(async () => {
   // A closed screen disconnects without waiting: let that finish on this test's phone.
   await vi.advanceTimersByTimeAsync(1000);
-  vi.useRealTimers();
 });
 
 /** A logged-in main screen; `sent()` lets the writes through and lists what the controller got. */

@@ -1,7 +1,7 @@
 // The link state belongs to the manager: every screen reads it from there, whatever page holds
 // the callback slots, and a link nobody wants any more is dropped.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControllerStatus, resetControllerStatus } from '../../src/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControllerStatus } from '../../src/protocol';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { _PassChangeState } from '../../src/screens/pass';
 import { _ResetPageState } from '../../src/screens/reset-page';
@@ -13,13 +13,8 @@ import type { LinkState } from '../../src/utils/link-state';
 import { ADDRESS, openLoggedInScreen, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(1000);
-  vi.useRealTimers();
 });
 
 type PageName = 'passChange' | 'reset' | 'settings';

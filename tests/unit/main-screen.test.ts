@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildStatusFrame, ControllerStatus, resetControllerStatus, rgbFromBytes } from '../../src/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildStatusFrame, ControllerStatus, rgbFromBytes } from '../../src/protocol';
 import { LoginView } from '../../src/screens/main-screen/login-view';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { chooseView } from '../../src/screens/main-screen/main-screen-state';
@@ -10,14 +10,9 @@ import { DeviceStorage } from '../../src/utils/storage';
 import { ADDRESS, KEY, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
 afterEach(async () => {
   // A closed screen disconnects without waiting: let that finish on this test's phone.
   await vi.advanceTimersByTimeAsync(1000);
-  vi.useRealTimers();
 });
 
 describe('view table', () => {

@@ -1,16 +1,10 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { offTimerText, reportedOffTimer, timerQuickChoices } from '../../src/off-timer/off-timer-text';
-import { buildStatusFrame, ControllerStatus, resetControllerStatus } from '../../src/protocol';
+import { buildStatusFrame, ControllerStatus } from '../../src/protocol';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState } from '../../src/screens/timer';
 import { Navigator } from '../../src/toolkit/navigator';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
-afterEach(() => vi.useRealTimers());
 
 describe('the off-timer at a glance', () => {
   it.each([

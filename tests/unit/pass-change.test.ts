@@ -24,7 +24,6 @@ let cleanups: (() => void)[] = [];
 let logged: string[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers();
   logged = [];
   for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
@@ -36,7 +35,6 @@ afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   cleanups = [];
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The page over one other page, on a connected controller, with its notice areas watched. */

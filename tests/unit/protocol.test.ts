@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rgbOrders } from '../../src/app-constants';
 import { config } from '../../src/config';
 import {
@@ -70,10 +70,6 @@ const seeded: ControllerStatusRecord = {
   colorOrder: 'GBR',
   connected: true,
 };
-
-beforeEach(() => {
-  resetControllerStatus();
-});
 
 describe('command builders', () => {
   it.each<[string, () => number[], number[]]>([

@@ -1,21 +1,15 @@
 // The main screen over a link that will not come up or that drops: it says why, and it heals by
 // itself within four tries, through the link manager and the simulated stack.
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetControllerStatus } from '../../src/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { Navigator } from '../../src/toolkit/navigator';
 import { LastController } from '../../src/utils/last-controller';
 import { ADDRESS, openLoggedInScreen, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
-});
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(1000);
-  vi.useRealTimers();
 });
 
 describe('a drop while the main screen is open', () => {

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { ControllerApp, restartAppOn } from '../../src/main';
 import { _ResetPageState } from '../../src/screens/reset-page';
@@ -14,11 +14,9 @@ const RESET_COMMAND = [0xdd, config.resetConfirmationByte];
 
 let cleanups: (() => void)[] = [];
 
-beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   cleanups = [];
-  vi.useRealTimers();
 });
 
 async function openPage() {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RgbOrder } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
 import { defaultSimLatency } from '../../src/platform/ble/sim-stack';
@@ -39,14 +39,6 @@ async function world(wiring?: RgbOrder) {
   await send([0x33, 0x11, 100], [0x33, 0x22, 100], [0x34, 0x11, 100]);
   return { sim, host, send, controller: () => sim.controller(ADDRESS) };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('rgbSim strip', () => {
   it('is installed on the host it is given', async () => {

@@ -1,13 +1,10 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _ControllerAppState, BluetoothAdapterStateObserver, ControllerApp } from '../../src/main';
 import { chooseStack } from '../../src/select-platform';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NavigatorView } from '../../src/toolkit/navigator-view';
 import { simWorld } from './helpers/sim-world';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const page = () => null;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _ScanScreenState, isListedName } from '../../src/screens/scan-screen';
 import { otherDevice } from '../../src/sim/demo-devices';
 import { deviceSerial } from '../../src/tiles/serial';
@@ -6,9 +6,6 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, NoticeKey, registerNoticeArea } from '../../src/toolkit/notices';
 import { Snackbar } from '../../src/utils/snackbar';
 import { simWorld } from './helpers/sim-world';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const SHOP = 'C8:47:8C:01:23:45';
 

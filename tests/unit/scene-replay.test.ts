@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../../src/platform/storage-memory';
-import { ControllerStatus, resetControllerStatus, rgbToBytes } from '../../src/protocol';
+import { ControllerStatus, rgbToBytes } from '../../src/protocol';
 import type { Look } from '../../src/scenes/look';
 import type { Scene } from '../../src/scenes/scene-format';
 import { REPLAY_GAP_MS, SceneReplay } from '../../src/scenes/scene-replay';
@@ -12,14 +12,11 @@ import { Timer } from '../../src/toolkit/timer';
 import { openLoggedInScreen } from './helpers/main-screen-world';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(1000);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** A link that records when each command was handed over; `up` can be changed by the test. */

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerApp, restartAppOn } from '../../src/main';
-import { buildStatusFrame, ControllerStatus, resetControllerStatus } from '../../src/protocol';
+import { buildStatusFrame, ControllerStatus } from '../../src/protocol';
 import { _PassChangeState } from '../../src/screens/pass';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
@@ -18,15 +18,12 @@ const SAVED = 'تنظیمات ذخیره شد';
 let cleanups: (() => void)[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
   for (const cleanup of cleanups.reverse()) cleanup();
   cleanups = [];
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The page over the device screen of a linked controller, as the main screen leaves things. */

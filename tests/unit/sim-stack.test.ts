@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode } from '../../src/platform/ble/errors';
 import { Guid } from '../../src/platform/ble/guid';
 import { BasicPeripheral, type BasicPeripheralSetup } from '../../src/platform/ble/sim-peripheral';
@@ -111,14 +111,6 @@ function expectBleError(error: unknown, functionName: string, code: number, desc
   expect(e.code).toBe(code);
   if (description !== undefined) expect(e.description).toBe(description);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('adapter', () => {
   it('starts unknown and reaches the configured state shortly after', async () => {

@@ -14,7 +14,6 @@ import {
   customStyleMarks,
   isStatusFrame,
   parseStatusFrame,
-  resetControllerStatus,
   rgbFromBytes,
   SERVICE_AE30,
   type StatusFrame,
@@ -167,8 +166,6 @@ const onProcessError = (error: unknown): void => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetControllerStatus();
   errors = [];
   liveSubscriptions = 0;
   process.on('unhandledRejection', onProcessError);
@@ -183,7 +180,6 @@ afterEach(() => {
   process.off('unhandledRejection', onProcessError);
   process.off('uncaughtException', onProcessError);
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('an hour of use', () => {

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamController, ValueNotifierStream } from '../../src/toolkit/stream';
 import { _NewStreamWithInitialValueTransformer, StreamControllerReemit } from '../../src/utils/streams';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// These tests wait on real tasks (tick): off the fake timers every other unit test runs on.
+beforeEach(() => {
+  vi.useRealTimers();
+});
 
 function record<T>(stream: { listen: (f: (v: T) => void) => { cancel(): Promise<void> } }) {
   const seen: T[] = [];

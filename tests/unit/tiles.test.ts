@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _ScanResultTileState } from '../../src/tiles/scan-result-tile';
 import { _SystemDeviceTileState } from '../../src/tiles/system-device-tile';
 import { simWorld } from './helpers/sim-world';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 

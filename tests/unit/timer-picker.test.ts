@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { middleRow, TimeSpinnerModel, twoDigits, WheelModel, wrap } from '../../src/screens/time-wheel-model';
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
 import type { ControllerMisbehaviour } from '../../src/sim/virtual-controller';
 import { Navigator } from '../../src/toolkit/navigator';
 import { linkController, simWorld } from './helpers/sim-world';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const ADDRESS = 'C8:47:8C:01:23:45';
 

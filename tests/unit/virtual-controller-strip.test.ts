@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RgbOrder } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
 import type { Rgb } from '../../src/sim/controller-state';
@@ -47,14 +47,6 @@ function shown(controller: VirtualController, atMs?: number): Rgb {
   expect(new Set(leds.map((c) => c.join()))).toHaveLength(1);
   return leds[0];
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('strip wiring', () => {
   it('a strip wired GRB shows red as green until the controller sends in GRB order', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { BleError, BleErrorCode } from '../../src/platform/ble/errors';
 import { Guid } from '../../src/platform/ble/guid';
@@ -48,14 +48,6 @@ const passwordOf = (frame: number[]) =>
     .slice(97, 100)
     .map((n) => String(n).padStart(2, '0'))
     .join('');
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('status frame', () => {
   it('QueryStatus answers with a 100-byte frame holding the factory state', () => {
