@@ -184,4 +184,21 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('button', { name: 'شروع ریست' })).toBeVisible();
     await expectAccessible(page, 'reset page');
   });
+  test('the tries after a drop, the lost link after them, and the reason of a connect that gets no status', async ({
+    page,
+  }) => {
+    // The clock runs on here: the axe run waits for animation frames.
+    await openLoggedIn(page, LAMP);
+    await sim(page, (s, a) => s.controller(a).cutPower(), LAMP.address);
+    await expect(page.getByRole('status').getByText('در حال اتصال دوباره')).toBeVisible();
+    await expectAccessible(page, 'reconnecting');
+    await page.clock.runFor(60_000);
+    await expect(page.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
+    await expectAccessible(page, 'tries over');
+    await page.getByRole('button', { name: 'خروج' }).tap();
+    await page.locator('.scan-result-tile', { hasText: LAMP.name }).getByRole('button').tap();
+    await page.clock.runFor(15_500);
+    await expect(page.getByRole('alert').getByText('کنترلر پاسخ نداد', { exact: false })).toBeVisible();
+    await expectAccessible(page, 'no answer');
+  });
 });

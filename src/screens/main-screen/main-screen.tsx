@@ -99,12 +99,13 @@ export class _MainScreenState extends _MainScreenStateBase {
   buildOverlayMessage(loggedInView: boolean): ReactNode {
     if (this.reconnecting) {
       return (
-        <>
+        // Read out as each try begins, without taking the focus.
+        <div className="overlay-status" role="status">
           <div className="overlay-message">{recoveryTexts.reconnecting}</div>
           <div className="overlay-try">
             {toPersianDigits(recoveryTexts.tryOf(this._reconnection.tryNumber, MAX_TRIES))}
           </div>
-        </>
+        </div>
       );
     }
     if (this._stall && !this.statusReceived) {
