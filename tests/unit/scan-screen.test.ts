@@ -1,9 +1,11 @@
+import { isValidElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { _ScanScreenState, isListedName } from '../../src/screens/scan-screen';
 import { otherDevice } from '../../src/sim/demo-devices';
 import { deviceSerial } from '../../src/tiles/serial';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, NoticeKey, registerNoticeArea } from '../../src/toolkit/notices';
+import { LastController } from '../../src/utils/last-controller';
 import { Snackbar } from '../../src/utils/snackbar';
 import { simWorld } from './helpers/sim-world';
 
@@ -207,6 +209,23 @@ describe('picking a controller', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(startScan).not.toHaveBeenCalled();
     expect(screen._listedScanResults()).toEqual(listed);
+    close();
+  });
+});
+
+describe('the controller used last', () => {
+  const SIGN = 'C8:47:8C:6A:7B:9C';
+  it.each([
+    ['a scanned controller', SIGN, [`scan-${SIGN}`, `system-${SHOP}`], [true, false]],
+    ['a system device', SHOP, [`system-${SHOP}`, `scan-${SIGN}`], [true, false]],
+    ['a controller not around', 'C8:47:8C:99:99:99', [`system-${SHOP}`, `scan-${SIGN}`], [false, false]],
+  ])('%s stands first with the only mark, or the order is as found', async (_what, last, keys, marks) => {
+    // Kept on this phone before the screen opens.
+    const { screen, close } = await openScanScreen(() => void LastController.remember(last));
+    await vi.advanceTimersByTimeAsync(11_000);
+    const tiles = screen._buildDeviceTiles().filter(isValidElement<{ lastUsed?: boolean }>);
+    expect(tiles.map((tile) => tile.key)).toEqual(keys);
+    expect(tiles.map((tile) => tile.props.lastUsed === true)).toEqual(marks);
     close();
   });
 });
