@@ -124,6 +124,24 @@ test.describe('with the microphone allowed', () => {
     expect(commands.every((c) => c[0] === 0x22)).toBe(true);
   });
 
+  for (const style of ['طیف', 'آرام']) {
+    test(`the style "${style}" also lights the strip through paced SetColor writes`, async ({ page }) => {
+      await openMusicTab(page);
+      await page.getByRole('button', { name: style }).tap();
+      await expect(page.getByRole('button', { name: style })).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: 'شروع' }).tap();
+      await expect(page.getByRole('button', { name: 'توقف' })).toBeVisible();
+      await page.waitForTimeout(3000);
+      await page.getByRole('button', { name: 'توقف' }).tap();
+      const heard = await writes(page);
+      expect(heard.length).toBeGreaterThan(2);
+      expect(heard.length).toBeLessThanOrEqual(31);
+      expect(heard.every((w) => w.bytes.length === 4 && w.bytes[0] === 0x22)).toBe(true);
+      const gaps = heard.slice(1).map((w, i) => w.at - heard[i].at);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(95);
+    });
+  }
+
   const ways: { how: string; leave: (page: Page) => Promise<void> }[] = [
     {
       how: 'another tab is chosen',
@@ -144,6 +162,17 @@ test.describe('with the microphone allowed', () => {
       leave: async (page) => {
         await page.getByRole('button', { name: 'بازگشت' }).tap();
         await expect(page.locator('[data-screen="main"]')).toHaveCount(0);
+      },
+    },
+    {
+      // A browser tab sent to the background: the page is told it is hidden.
+      how: 'the page is hidden',
+      leave: async (page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        await expect(page.getByRole('button', { name: 'شروع' })).toBeVisible();
       },
     },
     {
