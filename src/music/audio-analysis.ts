@@ -3,7 +3,7 @@
 // blocks of 1024 every 256 samples (about 5 ms), each analysed as it would have been when it arrived;
 // a frame that came late (a busy page) thus catches up instead of missing the beats in between.
 // Nothing is played back (no feedback) and nothing is kept; buffers are made once.
-import { HopSchedule, PowerSpectrum } from './power-spectrum';
+import { HopSchedule, PowerSpectrum } from './block-power';
 
 export const BLOCK_SIZE = 1024;
 export const HOP = 256;

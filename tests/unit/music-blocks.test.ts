@@ -1,7 +1,7 @@
 // How music mode cuts the microphone's samples into blocks: the spectrum of a block, and which
 // blocks are analysed when the page reads the samples on time, late, or very late.
 import { describe, expect, it } from 'vitest';
-import { HopSchedule, PowerSpectrum } from '../../src/music/power-spectrum';
+import { HopSchedule, PowerSpectrum } from '../../src/music/block-power';
 import { clickTrack } from '../../tools/click-track.mjs';
 import { powerSpectrum } from './helpers/analyser';
 
