@@ -250,3 +250,98 @@ export async function touchCancel(page: Page, target: TouchTarget): Promise<void
   await send(page, 'touchStart', at);
   await send(page, 'touchCancel');
 }
+
+// Hit areas: where a finger lands on which control.
+
+/**
+ * What counts as a control a finger may tap or drag. The PIN field is one control: whichever
+ * cell a finger lands on, it puts the caret in its first empty cell.
+ */
+const TAPPABLE =
+  'button, a[href], input:not([type="hidden"]):not(ion-input-otp input), select, textarea, [role="tab"], [role="switch"], [role="button"], [role="slider"], ion-button, ion-toggle, ion-select, ion-input-otp, .slider';
+/** Not the app: the demo panel of the simulated world. */
+const NOT_THE_APP = '#rgb-demo';
+
+/**
+ * Every problem with the hit areas of the controls now on screen: a control smaller than
+ * 48x48 px under the finger, or one whose drawn box another control's hit area covers. The
+ * page is probed on a fine grid with the browser's own hit test, so padding and invisible
+ * extensions count, and so does anything standing over a control. A control is measured
+ * where it can be seen: inside the lists that scroll it, and only whole when it is all there.
+ */
+export async function hitAreaProblems(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, skip }) => {
+      const STEP = 3;
+      const MIN = 48 - STEP;
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const name = (el: Element) =>
+        (el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 24) || el.tagName).replace(
+          /\s+/g,
+          ' ',
+        );
+      /** The part of the element that can be seen: clipped by the viewport and every scroller. */
+      const visible = (el: Element): Box => {
+        const r = el.getBoundingClientRect();
+        const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        const clip = (c: Box) => {
+          box.left = Math.max(box.left, c.left);
+          box.top = Math.max(box.top, c.top);
+          box.right = Math.min(box.right, c.right);
+          box.bottom = Math.min(box.bottom, c.bottom);
+        };
+        clip({ left: 0, top: 0, right: width, bottom: height });
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow !== 'visible') clip(a.getBoundingClientRect());
+        }
+        return box;
+      };
+      const area = (b: Box) => Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
+      const controls = [...document.querySelectorAll(selector)].filter((el) => {
+        if (el.closest(`[hidden], [inert], ${skip}`)) return false;
+        const style = getComputedStyle(el);
+        return style.visibility !== 'hidden' && style.pointerEvents !== 'none' && area(visible(el)) > 0;
+      });
+      const columns = Math.ceil((width - STEP / 2) / STEP);
+      const owner: (Element | null)[] = [];
+      const hits = new Map<Element, Box>();
+      for (let y = STEP / 2; y < height; y += STEP) {
+        for (let x = STEP / 2; x < width; x += STEP) {
+          const c = document.elementFromPoint(x, y)?.closest(selector) ?? null;
+          owner.push(c);
+          if (!c) continue;
+          const h = hits.get(c) ?? { left: x, top: y, right: x, bottom: y };
+          h.left = Math.min(h.left, x);
+          h.top = Math.min(h.top, y);
+          h.right = Math.max(h.right, x);
+          h.bottom = Math.max(h.bottom, y);
+          hits.set(c, h);
+        }
+      }
+      const problems: string[] = [];
+      for (const c of controls) {
+        const seen = visible(c);
+        const r = c.getBoundingClientRect();
+        const whole = area(seen) >= area({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }) - 1;
+        const h = hits.get(c);
+        const w = h ? h.right - h.left + STEP : 0;
+        const ht = h ? h.bottom - h.top + STEP : 0;
+        if (whole && (w < MIN || ht < MIN)) problems.push(`${name(c)}: ${w}x${ht}`);
+        const covering = new Map<Element, number>();
+        for (let y = seen.top + STEP; y < seen.bottom - STEP; y += STEP) {
+          for (let x = seen.left + STEP; x < seen.right - STEP; x += STEP) {
+            const o = owner[Math.floor(y / STEP) * columns + Math.floor(x / STEP)];
+            if (o && o !== c && !c.contains(o) && !o.contains(c) && !o.closest(skip)) {
+              covering.set(o, (covering.get(o) ?? 0) + 1);
+            }
+          }
+        }
+        for (const [o, n] of covering) if (n > 2) problems.push(`${name(c)} covered by ${name(o)}`);
+      }
+      return problems;
+    },
+    { selector: TAPPABLE, skip: NOT_THE_APP },
+  );
+}

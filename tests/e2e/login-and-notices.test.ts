@@ -1,6 +1,6 @@
 // The login field and the notices under a finger: refused passwords in every digit form, and
 // notices that never stand between a finger and the tab bar.
-import { expect, JOURNEY, longPress, openApp, sim, test, touchTap } from './fixtures';
+import { expect, JOURNEY, longPress, openApp, openLoggedIn, sim, test, touchTap } from './fixtures';
 
 const LAMP = { address: 'C8:47:8C:14:14:14', name: 'RGB Login Lamp', password: '141414' };
 const WRONG = 'رمز وارد شده اشتباه است';
@@ -44,13 +44,7 @@ test.describe('login and notices', () => {
   test('a notice over the tab bar lets a tap through to the tab under it', { tag: JOURNEY }, async ({
     page,
   }) => {
-    await openApp(page, { clock: true });
-    await sim(page, (s, c) => s.addController(c), LAMP);
-    await page.clock.runFor(11_000);
-    await page.getByRole('button', { name: 'اسکن' }).tap();
-    await page.locator('.scan-result-tile', { hasText: LAMP.name }).getByRole('button').tap();
-    await page.locator('.login-pin input').first().tap();
-    await page.keyboard.type(LAMP.password);
+    await openLoggedIn(page, LAMP);
     await page.getByRole('tab', { name: 'افکت دلخواه' }).tap();
     await longPress(page, page.locator('.custom-cell[data-slot="0"]'));
     const notice = page.getByRole('status').filter({ hasText: 'رنگ اول قابل حذف نیست' });

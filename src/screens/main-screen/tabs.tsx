@@ -249,6 +249,20 @@ export const CUSTOM_PIECES: readonly Piece[] = [
 
 const EMPTY_TINT = 'rgba(0, 0, 0, 0.1216)';
 const CELL_PX = 65;
+const CELL_OFFSET_PX = 13;
+
+// The style buttons below are 40 px high: their 48 px touch area reaches this far up.
+const STYLE_REACH_PX = 4;
+
+/**
+ * The cells' side: 65 px, or less where the box (30 % of the screen height, 3 % of it above
+ * the cells) cannot hold the three rows, so that on a small phone they never reach the style
+ * buttons below, nor the touch area of those.
+ */
+export function customCellPx(): number {
+  const room = (Sizing.h(30) - Sizing.h(3) - CELL_OFFSET_PX - STYLE_REACH_PX) / 3;
+  return Math.min(CELL_PX, Math.floor(room));
+}
 
 function CustomCell({
   state,
@@ -259,6 +273,7 @@ function CustomCell({
   slot: number;
   style?: CSSProperties;
 }): ReactNode {
+  const side = customCellPx();
   const color = state.customColors[slot];
   const piece = CUSTOM_PIECES[slot];
   const press = usePress(
@@ -273,7 +288,7 @@ function CustomCell({
       data-slot={slot}
       data-empty={empty}
       aria-label={cellName(customTexts.cell(slot + 1), color)}
-      style={{ width: CELL_PX, height: CELL_PX, ...style }}
+      style={{ width: side, height: side, ...style }}
       {...press}
     >
       <span
@@ -302,13 +317,13 @@ export function funcCustom(state: _MainScreenStateBase): ReactNode {
       {/* The S path runs back along the middle row: the cells stand in slot order (the order they
           are read and tabbed through) and the row is drawn reversed. */}
       <div className="custom-row" style={{ alignItems: 'center', gap, flexDirection: 'row-reverse' }}>
-        {cell(4, { marginBottom: 13 })}
+        {cell(4, { marginBottom: CELL_OFFSET_PX })}
         <div className="custom-row" style={{ gap: 0, flexDirection: 'row-reverse' }}>
           {cell(5, { marginInlineEnd: gap })}
           {cell(6, { marginInlineEnd: gap })}
-          <div style={{ width: gap, height: 65 }} />
+          <div style={{ width: gap, height: customCellPx() }} />
         </div>
-        {cell(7, { marginTop: 13 })}
+        {cell(7, { marginTop: CELL_OFFSET_PX })}
       </div>
       <div className="custom-row" style={{ alignItems: 'flex-end', gap }}>
         {[8, 9, 10, 11].map((slot) => cell(slot))}

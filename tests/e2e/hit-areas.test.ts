@@ -1,0 +1,85 @@
+// Every control of the main journeys under a finger: at least 48x48 px to hit, and none
+// standing in another's way.
+import type { Page } from '@playwright/test';
+import { expect, hitAreaProblems, JOURNEY, openApp, openLoggedIn, sim, test } from './fixtures';
+
+const LAMP = { address: 'C8:47:8C:48:48:48', name: 'RGB Hit Lamp', password: '484848' };
+
+/** Waits until nothing on the page is moving (pages slide in, dialogs fade). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+test('the controls of the main journeys are each 48x48 px to a finger and none covers another', {
+  tag: JOURNEY,
+}, async ({ page }) => {
+  // Probing every screen's hit areas takes its time.
+  test.setTimeout(90_000);
+  const found: Record<string, string[]> = {};
+  const check = async (where: string) => {
+    await settled(page);
+    found[where] = await hitAreaProblems(page);
+  };
+  await openApp(page, { clock: true });
+  await sim(page, (s, c) => s.addController(c), LAMP);
+  await page.clock.runFor(11_000);
+  await page.getByRole('button', { name: 'اسکن' }).tap();
+  await expect(page.locator('.scan-result-tile', { hasText: LAMP.name })).toBeVisible();
+  await check('scan screen');
+  await page.locator('.scan-result-tile', { hasText: LAMP.name }).getByRole('button').tap();
+  await expect(page.locator('.login-pin input')).toHaveCount(6);
+  await check('login');
+  await page.locator('.login-pin input').first().tap();
+  await page.keyboard.type(LAMP.password);
+  await expect(page.locator('.color-tab')).toBeVisible();
+  await check('colour tab');
+  await page.getByRole('button', { name: 'خانه ۴' }).tap();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('colour dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'لغو' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  for (const [tab, body] of [
+    ['افکت ها', '.effects-tab'],
+    ['افکت دلخواه', '.custom-tab'],
+  ]) {
+    await page.getByRole('tab', { name: tab }).tap();
+    await expect(page.locator(body)).toBeVisible();
+    await check(tab);
+  }
+  await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+  await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+  await check('settings');
+  await page.getByRole('switch', { name: 'تنظیمات تایمر' }).tap();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('timer dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'لغو' }).tap();
+  await page.getByRole('button', { name: 'تغییر رمز ورود' }).tap();
+  await expect(page.locator('[data-route="/passChange"]')).toBeVisible();
+  await check('password change');
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+});
+
+// Small phones, and those with another aspect: the custom tab's cells shrink to stay clear of
+// the style buttons.
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 360, height: 740 },
+  { width: 412, height: 732 },
+]) {
+  test(`at ${size.width}x${size.height} nothing on the custom tab stands in another control's way`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openLoggedIn(page, LAMP);
+    await page.getByRole('tab', { name: 'افکت دلخواه' }).tap();
+    await expect(page.locator('.custom-tab')).toBeVisible();
+    await settled(page);
+    expect((await hitAreaProblems(page)).filter((p) => p.includes(' covered by '))).toEqual([]);
+  });
+}
