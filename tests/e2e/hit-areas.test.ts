@@ -83,3 +83,12 @@ for (const size of [
     expect((await hitAreaProblems(page)).filter((p) => p.includes(' covered by '))).toEqual([]);
   });
 }
+
+test("the Bluetooth-off screen's button is 48x48 px to a finger", { tag: JOURNEY }, async ({ page }) => {
+  await openApp(page, { sim: { stack: { adapterState: 'off', turnOnAnswer: 'accept' } } });
+  await expect(
+    page.locator('[data-screen="bluetooth-off"]').getByRole('button', { name: 'روشن کن' }),
+  ).toBeVisible();
+  await settled(page);
+  expect(await hitAreaProblems(page)).toEqual([]);
+});
