@@ -155,9 +155,6 @@ export const effectTexts = {
     'فلش سفید',
     'محو سفید',
   ],
-  /** The words the names of hard-switching effects start with. */
-  jumpWord: 'پرش',
-  flashWord: 'فلش',
 } as const;
 
 /** Names of colours, nearest match, for what a screen reader says of a colour cell. */

@@ -6,6 +6,7 @@
 // scroll runs again.
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { appColor1 } from '../app-constants';
+import { EFFECTS, kindBlends } from '../effect-catalogue';
 import { ControllerStatus, RunAllEffects, RunEffect } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
@@ -23,15 +24,13 @@ export type { PreviewColor } from './effect-preview-timeline';
 export const PREVIEW_PERIOD_MS = 900;
 export const BLEND_MS = 888;
 export const INITIAL_SCROLL_MS = 800;
-const EFFECT_CARDS = 22;
+const EFFECT_CARDS = EFFECTS.length;
 const black: PreviewColor = [0, 0, 0];
 
-const effectNames: readonly string[] = effectTexts.names;
+const effectNames: readonly string[] = EFFECTS.map((effect) => effect.name);
 
 // Jumps and flashes switch at once; fades and mixes blend.
-const previewDurations: readonly number[] = effectNames.map((name) =>
-  name.startsWith(effectTexts.jumpWord) || name.startsWith(effectTexts.flashWord) ? 0 : BLEND_MS,
-);
+const previewDurations: readonly number[] = EFFECTS.map((effect) => (kindBlends(effect.kind) ? BLEND_MS : 0));
 
 /** Each card's preview as the browser plays it; see effect-preview-timeline. */
 export const previewTimelines: readonly PreviewTimeline[] = effectNames.map((_, index) =>

@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type RgbOrder, rgbOrders } from '../app-constants';
+import { effectByNumber } from '../effect-catalogue';
 import type { AdapterState } from '../platform/ble/types';
 import type { Rgb } from './controller-state';
 import {
@@ -15,7 +16,6 @@ import {
   STRIP_LEDS,
   WIDE_QUERY,
 } from './demo-panel-model';
-import { effectByNumber } from './effect-catalogue';
 import type { RgbSim, RgbSimDevice } from './rgb-sim';
 import './demo-panel.css';
 import { demoTexts } from '../texts';

@@ -1,8 +1,8 @@
 // What the LED strip of a virtual controller shows at a given moment. Pure: the colours follow
 // from the controller's state, the time and the strip alone, so demos and tests can sample them.
 import { type RgbOrder, rgbOrders } from '../app-constants';
+import { type Colour, EFFECTS, effectByNumber, kindBlends } from '../effect-catalogue';
 import type { ControllerState, Rgb } from './controller-state';
-import { type Colour, EFFECTS, effectByNumber, kindBlends } from './effect-catalogue';
 
 export const DEFAULT_LEDS = 60;
 

@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EFFECTS, type EffectKind } from '../../src/effect-catalogue';
 import { ControllerStatus, resetControllerStatus } from '../../src/protocol';
 import { _RGBFlasherCycleState, type ScrollTarget } from '../../src/screens/effect';
 import { Sizing } from '../../src/toolkit/sizing';
@@ -104,6 +105,26 @@ const layers = (card: string): string[] =>
   [...card.matchAll(/class="effect-preview-layer" style="([^"]*)"/g)].map((m) => m[1]);
 
 describe('cards', () => {
+  // The first word of each effect's name says how it moves.
+  const KIND_WORD: Record<EffectKind, string> = { fade: 'محو', mix: 'ترکیب', jump: 'پرش', flash: 'فلش' };
+
+  it('preview each effect as the virtual controller plays it: its colours in order, blending only as a fade or mix, under a name that says its kind', async () => {
+    const list = mountList();
+    const seen: number[][][] = EFFECTS.map(() => []);
+    for (let step = 0; step < 12; step++) {
+      list.previewColors.forEach((colour, card) => {
+        seen[card].push([...colour]);
+      });
+      await vi.advanceTimersByTimeAsync(900);
+    }
+    EFFECTS.forEach((effect, card) => {
+      expect(seen[card].slice(0, effect.sequence.length)).toEqual(effect.sequence.map((c) => [...c]));
+      expect(list.previewDurations[card] > 0).toBe(effect.kind === 'fade' || effect.kind === 'mix');
+      expect(effect.name.split(' ')[0]).toBe(KIND_WORD[effect.kind]);
+    });
+    list._unmount();
+  });
+
   it('draws the run-all card, then the effects two to a row, with names and numbers', () => {
     const list = mountList();
     const html = renderToStaticMarkup(list.build());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type RgbOrder, rgbOrders } from '../../src/app-constants';
+import { type Colour, EFFECTS, type EffectKind } from '../../src/effect-catalogue';
 import type { ControllerState, Rgb } from '../../src/sim/controller-state';
-import { type Colour, EFFECTS, type EffectKind } from '../../src/sim/effect-catalogue';
 import {
   DEFAULT_LEDS,
   FASTEST_STEP_MS,

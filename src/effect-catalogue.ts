@@ -1,7 +1,8 @@
 // The 22 built-in effects as the controller firmware plays them: what each does and the colours
-// it steps through. Effect number n (1..22, as RunEffect carries it) is EFFECTS[n - 1].
+// it steps through. Effect number n (1..22, as RunEffect carries it) is EFFECTS[n - 1]. The one
+// list: the effect cards preview it, a saved scene draws it and the virtual controller plays it.
 
-import { effectTexts } from '../texts';
+import { effectTexts } from './texts';
 
 export type Colour = readonly [number, number, number];
 
