@@ -24,7 +24,7 @@ import { Icon } from '../ui/icons';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { listenForLinkChanges } from '../utils/link-state';
 import { PassChange } from './pass';
-import { TimerPickerDialog } from './timer';
+import { TimerPickerDialog } from './timer-picker-dialog';
 import './settings-page.css';
 import { appTexts, settingsTexts } from '../texts';
 import '../off-timer/off-timer.css';

@@ -3,7 +3,7 @@
 import type { BleDevice } from '../platform/ble/types';
 import { ble } from '../platform/platform';
 import type { Stream } from '../toolkit/stream';
-import { StreamControllerReemit } from './streams';
+import { StreamControllerReemit } from './reemit-stream';
 
 /** Device identifier -> that device's connecting flag; filled on demand, never pruned. */
 export const _cglobal = new Map<string, StreamControllerReemit<boolean>>();

@@ -32,8 +32,8 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, NoticeKey, registerNoticeArea } from '../../src/toolkit/notices';
 import { ValueNotifierStream } from '../../src/toolkit/stream';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
+import { DeviceStorage } from '../../src/utils/device-storage';
 import { Snackbar } from '../../src/utils/snackbar';
-import { DeviceStorage } from '../../src/utils/storage';
 import { type SimWorld, simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';

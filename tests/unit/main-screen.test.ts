@@ -6,7 +6,7 @@ import { LoginView } from '../../src/screens/main-screen/login-view';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { chooseView } from '../../src/screens/main-screen/main-screen-state';
 import { loginTexts } from '../../src/texts';
-import { DeviceStorage } from '../../src/utils/storage';
+import { DeviceStorage } from '../../src/utils/device-storage';
 import { ADDRESS, KEY, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { offTimerText, reportedOffTimer, timerQuickChoices } from '../../src/off-timer/off-timer-text';
 import { buildStatusFrame, ControllerStatus } from '../../src/protocol';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
-import { _TimerPickerDialogState } from '../../src/screens/timer';
+import { _TimerPickerDialogState } from '../../src/screens/timer-picker-dialog';
 import { Navigator } from '../../src/toolkit/navigator';
 
 describe('the off-timer at a glance', () => {

@@ -7,7 +7,7 @@ import { _PassChangeState, passOverlayNoticeKey } from '../../src/screens/pass';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import { DeviceStorage } from '../../src/utils/storage';
+import { DeviceStorage } from '../../src/utils/device-storage';
 import { linkController, simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';

@@ -5,7 +5,7 @@ import { ControllerApp, restartAppOn } from '../../src/main';
 import { buildStatusFrame, ControllerStatus } from '../../src/protocol';
 import { _PassChangeState } from '../../src/screens/pass';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
-import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
+import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer-picker-dialog';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';

@@ -22,7 +22,7 @@ import { _RGBFlasherCycleState } from '../../src/screens/effect';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import type { SliderField } from '../../src/screens/main-screen/main-screen-state';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
-import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
+import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer-picker-dialog';
 import type { ControllerState } from '../../src/sim/controller-state';
 import { Navigator, type Route } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { middleRow, TimeSpinnerModel, twoDigits, WheelModel, wrap } from '../../src/screens/time-wheel-model';
-import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer';
+import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer-picker-dialog';
 import type { ControllerMisbehaviour } from '../../src/sim/virtual-controller';
 import { Navigator } from '../../src/toolkit/navigator';
 import { linkController, simWorld } from './helpers/sim-world';

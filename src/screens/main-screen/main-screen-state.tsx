@@ -41,6 +41,7 @@ import { State } from '../../toolkit/state';
 import type { Subscription } from '../../toolkit/stream';
 import { delay, Timer } from '../../toolkit/timer';
 import { BluetoothServiceManager } from '../../utils/bluetooth-service';
+import { DeviceStorage } from '../../utils/device-storage';
 import { LastController } from '../../utils/last-controller';
 import {
   FIRST_FRAME_LIMIT_MS,
@@ -54,7 +55,6 @@ import {
 import { listenForLinkChanges, sameDevice } from '../../utils/link-state';
 import { toEnglish } from '../../utils/persian-digits';
 import { DragThrottle, roundHalfAwayFromZero } from '../../utils/send-while-dragging';
-import { DeviceStorage } from '../../utils/storage';
 
 export interface MainScreenProps {
   readonly device: BleDevice;

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { _MainScreenState } from '../../../src/screens/main-screen/main-screen';
 import { Navigator } from '../../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../../src/toolkit/notices';
-import { DeviceStorage } from '../../../src/utils/storage';
+import { DeviceStorage } from '../../../src/utils/device-storage';
 import { simWorld } from './sim-world';
 
 export const ADDRESS = 'C8:47:8C:01:23:45';

@@ -10,7 +10,7 @@ import { Timer } from '../toolkit/timer';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TimeWheel } from './time-wheel';
 import { TimeSpinnerModel } from './time-wheel-model';
-import './timer.css';
+import './timer-picker-dialog.css';
 import { appTexts, timerTexts } from '../texts';
 
 export interface TimerPickerDialogProps {
