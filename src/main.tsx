@@ -188,11 +188,14 @@ function linkUp(): boolean {
   return BluetoothServiceManager._instance.link.connected;
 }
 
-/** The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp. */
+/**
+ * The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp.
+ * `withUpdateNotice` gets the notice of a waiting new version (the web entry connects the worker).
+ */
 export async function main(
   rootElement: HTMLElement,
   platformLoading: Promise<Platform>,
-  offline?: (notice: UpdateNotice) => void,
+  withUpdateNotice?: (notice: UpdateNotice) => void,
 ): Promise<void> {
   setPlatform(await platformLoading);
   startPlatform();
@@ -200,7 +203,7 @@ export async function main(
   installBackButton();
   loadIonicLaterAfterStartup();
   const updateNotice = new UpdateNotice(linkUp);
-  offline?.(updateNotice);
+  withUpdateNotice?.(updateNotice);
   createRoot(rootElement).render(
     <ion-app>
       <ControllerApp />

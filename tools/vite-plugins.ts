@@ -35,10 +35,10 @@ export function firstScreenWave(root: string): Plugin {
 const FONTSOURCE_CSS = /[\\/]@fontsource[\\/]vazirmatn[\\/][\w-]+\.css$/;
 
 /**
- * Cuts the Vazirmatn files down to the app's characters. The cuts are written beside the
- * build's cache before the build starts and the library's style sheets are pointed at them, so
- * Vite names each file after the cut's content: a changed set of texts gets new names, and no
- * cache keeps an old cut.
+ * Cuts the Vazirmatn files down to the app's characters. When the build meets one of the
+ * library's style sheets, the files it names are cut into node_modules/.cache and the sheet is
+ * pointed at the cuts, so Vite names each file after the cut's content: a changed set of texts
+ * gets new names, and no cache keeps an old cut.
  */
 export function subsetFonts(root: string): Plugin {
   const cacheDir = join(root, 'node_modules', '.cache', 'app-fonts');
@@ -74,7 +74,11 @@ export function subsetFonts(root: string): Plugin {
   };
 }
 
-/** Recompresses every PNG of the bundle losslessly: the same pixels, fewer bytes. */
+/**
+ * Recompresses every PNG of the bundle losslessly: the same pixels, fewer bytes. The names keep
+ * the hash of the source file, which still tells the content: the same source always gives the
+ * same recompressed bytes.
+ */
 export function losslessPngs(): Plugin {
   return {
     name: 'lossless-pngs',
