@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenWave, losslessPngs, subsetFonts } from './tools/vite-plugins';
@@ -46,6 +47,32 @@ const FIRST_SCREEN_ASSETS: readonly { file: RegExp; as: 'font' | 'image'; type: 
   },
 ];
 
+// The entry evaluates these in steps (src/index.tsx); they are fetched with the page all the
+// same, with what they import, so the steps do not wait for the network one after the other.
+const STAGED_MODULES = [
+  /[\\/]react-dom[\\/]client\.js$/,
+  /[\\/]src[\\/]ui[\\/]ionic-elements\.ts$/,
+  /[\\/]src[\\/]main\.tsx$/,
+];
+
+function stagedChunks(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const found = new Set<string>();
+  const add = (fileName: string) => {
+    if (found.has(fileName) || fileName === entry?.fileName) return;
+    found.add(fileName);
+    const chunk = chunks.find((c) => c.fileName === fileName);
+    for (const imported of chunk?.imports ?? []) add(imported);
+  };
+  for (const pattern of STAGED_MODULES) {
+    const chunk = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId));
+    if (!chunk) throw new Error(`no chunk for ${pattern}: the entry's steps no longer match the build`);
+    add(chunk.fileName);
+  }
+  return [...found].sort();
+}
+
 function preloadFirstScreenAssets(): Plugin {
   let base = '/';
   return {
@@ -58,7 +85,14 @@ function preloadFirstScreenAssets(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {}).sort();
-        return FIRST_SCREEN_ASSETS.flatMap(({ file, as, type }) =>
+        const modules = ctx.bundle
+          ? stagedChunks(ctx.bundle).map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: base + name },
+              injectTo: 'head' as const,
+            }))
+          : [];
+        const assets = FIRST_SCREEN_ASSETS.flatMap(({ file, as, type }) =>
           files
             .filter((name) => file.test(name))
             .map((name) => ({
@@ -74,6 +108,7 @@ function preloadFirstScreenAssets(): Plugin {
               injectTo: 'head' as const,
             })),
         );
+        return [...modules, ...assets];
       },
     },
   };

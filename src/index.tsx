@@ -9,12 +9,30 @@ import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './theme.css';
-import { main } from './main';
 import { registerServiceWorker } from './platform/service-worker';
 import { afterStartup } from './toolkit/after-startup';
 
-void main(document.getElementById('root')!, platformLoading, (notice) => {
-  // Only a production build in a browser keeps itself for offline starts.
-  if (!import.meta.env.PROD || isNativeShell()) return;
-  afterStartup(() => void registerServiceWorker({ onUpdateWaiting: (apply) => notice.updateWaiting(apply) }));
-});
+/** A new task: the page may paint and answer input in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The page asks for all of the app's code at once (index.html preloads these chunks), but it is
+ * evaluated in three steps, React, Ionic, the app, each a task of its own: evaluated in one go it
+ * held the main thread for one long task while the first screen was already shown.
+ */
+async function start(): Promise<void> {
+  await import('react-dom/client');
+  await nextTask();
+  await import('./ui/ionic-elements');
+  await nextTask();
+  const { main } = await import('./main');
+  await main(document.getElementById('root')!, platformLoading, (notice) => {
+    // Only a production build in a browser keeps itself for offline starts.
+    if (!import.meta.env.PROD || isNativeShell()) return;
+    afterStartup(
+      () => void registerServiceWorker({ onUpdateWaiting: (apply) => notice.updateWaiting(apply) }),
+    );
+  });
+}
+
+void start();

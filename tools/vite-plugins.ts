@@ -8,27 +8,30 @@ import type { Plugin } from 'vite';
 import { appCharacters, subsetWebFont } from './font-subset.mjs';
 import { recompressPng } from './lossless-png.mjs';
 
-/** The wave's SVG source as a CSS image: drawn before any picture has arrived. */
-export function waveSvgUrl(root: string): string {
-  const svg = readFileSync(join(root, 'assets', 'src', 'wave_bg.svg'), 'utf8')
+const WAVE_SLOT = '<div class="wave-background wave-background-fixed first-screen-wave"></div>';
+
+/** The wave's SVG source, ready to stand in the page: comments out, ids of its own. */
+export function waveSvgMarkup(root: string): string {
+  return readFileSync(join(root, 'assets', 'src', 'wave_bg.svg'), 'utf8')
     .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/id="([\w-]+)"/g, 'id="$1-first-screen"')
+    .replace(/url\(#([\w-]+)\)/g, 'url(#$1-first-screen)')
     .replace(/>\s+</g, '><')
     .replace(/\s+/g, ' ')
     .trim();
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-/** Gives the first screen in index.html its wave, from the same source as the PNG. */
+/**
+ * Puts the wave into the first screen of index.html as SVG in the page, from the same source as
+ * the PNG: painted with the first frame, and no picture to wait for.
+ */
 export function firstScreenWave(root: string): Plugin {
   return {
     name: 'first-screen-wave',
-    transformIndexHtml: () => [
-      {
-        tag: 'style',
-        children: `.first-screen-wave{background-image:${waveSvgUrl(root)}}`,
-        injectTo: 'head',
-      },
-    ],
+    transformIndexHtml(html) {
+      if (!html.includes(WAVE_SLOT)) throw new Error("index.html has no place for the first screen's wave");
+      return html.replace(WAVE_SLOT, WAVE_SLOT.replace('></div>', `>${waveSvgMarkup(root)}</div>`));
+    },
   };
 }
 
