@@ -20,6 +20,11 @@ test(`a long Latin name keeps its start in the right-to-left list; the cards sta
   await expect.poll(() => sim(page, (s) => s.adapter.scanning())).toBe(false);
   const name = page.locator('.scan-result-tile .tile-name', { hasText: 'RGB Workshop' });
   await expect(name).toBeVisible();
+  // Measured once the row's button is drawn: until Ionic has started it, it is narrower and the
+  // name has more room.
+  await expect(
+    page.locator('.scan-result-tile', { hasText: 'RGB Workshop' }).locator('ion-button'),
+  ).toHaveClass(/hydrated/);
   // Too long for the row, it is cut at its end: its first letters (the "RGB") stay in the box.
   const fit = await name.evaluate((el) => {
     const range = document.createRange();
