@@ -1,6 +1,16 @@
 // The login field and the notices under a finger: refused passwords in every digit form, and
 // notices that never stand between a finger and the tab bar.
-import { expect, JOURNEY, longPress, openApp, openLoggedIn, sim, test, touchTap } from './fixtures';
+import {
+  expect,
+  JOURNEY,
+  longPress,
+  openApp,
+  openLoggedIn,
+  pauseClock,
+  sim,
+  test,
+  touchTap,
+} from './fixtures';
 
 const LAMP = { address: 'C8:47:8C:14:14:14', name: 'RGB Login Lamp', password: '141414' };
 const WRONG = 'رمز وارد شده اشتباه است';
@@ -35,6 +45,8 @@ test.describe('login and notices', () => {
       ]);
     }
     await expect(notice).toHaveCSS('font-size', '16px');
+    // From here the notice's 5 s cannot run out: only the login may take it away.
+    await pauseClock(page);
     await cells.first().tap();
     await page.keyboard.type('۱۴۱۴۱۴');
     await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
