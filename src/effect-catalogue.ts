@@ -2,9 +2,8 @@
 // it steps through. Effect number n (1..22, as RunEffect carries it) is EFFECTS[n - 1]. The one
 // list: the effect cards preview it, a saved scene draws it and the virtual controller plays it.
 
+import type { RgbBytes } from './protocol';
 import { effectTexts } from './texts';
-
-export type Colour = readonly [number, number, number];
 
 /**
  * How an effect moves from one colour of its sequence to the next:
@@ -21,23 +20,23 @@ export interface BuiltInEffect {
   readonly name: string;
   readonly kind: EffectKind;
   /** One colour per step; after the last the sequence starts again. */
-  readonly sequence: readonly Colour[];
+  readonly sequence: readonly Readonly<RgbBytes>[];
 }
 
 /** Whether a kind blends between consecutive colours rather than switching hard. */
 export const kindBlends = (kind: EffectKind): boolean => kind === 'fade' || kind === 'mix';
 
-const red: Colour = [255, 0, 0];
-const green: Colour = [0, 255, 0];
-const blue: Colour = [0, 0, 255];
-const yellow: Colour = [255, 255, 0];
-const cyan: Colour = [0, 255, 255];
-const magenta: Colour = [255, 0, 255];
-const white: Colour = [255, 255, 255];
-const black: Colour = [0, 0, 0];
-const olive: Colour = [128, 128, 0];
-const teal: Colour = [0, 128, 128];
-const purple: Colour = [128, 0, 128];
+const red: Readonly<RgbBytes> = [255, 0, 0];
+const green: Readonly<RgbBytes> = [0, 255, 0];
+const blue: Readonly<RgbBytes> = [0, 0, 255];
+const yellow: Readonly<RgbBytes> = [255, 255, 0];
+const cyan: Readonly<RgbBytes> = [0, 255, 255];
+const magenta: Readonly<RgbBytes> = [255, 0, 255];
+const white: Readonly<RgbBytes> = [255, 255, 255];
+const black: Readonly<RgbBytes> = [0, 0, 0];
+const olive: Readonly<RgbBytes> = [128, 128, 0];
+const teal: Readonly<RgbBytes> = [0, 128, 128];
+const purple: Readonly<RgbBytes> = [128, 0, 128];
 
 const threeThroughBlack = [red, black, green, black, blue, black];
 const sixThroughBlack = [red, black, yellow, black, green, black, cyan, black, blue, black, magenta, black];
@@ -46,9 +45,9 @@ const cmyThroughWhite = [white, cyan, white, magenta, white, yellow, white];
 const brgThroughWhite = [white, blue, white, red, white, green, white];
 
 /** A flash effect and the fade effect of the same colour share one sequence: the colour, then black. */
-const singleColours: readonly Colour[] = [red, green, blue, yellow, cyan, magenta, white];
+const singleColours: readonly Readonly<RgbBytes>[] = [red, green, blue, yellow, cyan, magenta, white];
 
-type Entry = [kind: EffectKind, sequence: readonly Colour[]];
+type Entry = [kind: EffectKind, sequence: readonly Readonly<RgbBytes>[]];
 
 // In effect-number order; the names are the app's own (texts), at the same index.
 const entries: Entry[] = [

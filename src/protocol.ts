@@ -106,8 +106,11 @@ export const ResetPassword = (x: number = config.resetConfirmationByte): number[
 // ---------------------------------------------------------------------------
 // Building helpers
 
-/** A colour as three fractions 0.0..1.0. */
+/** A colour as three fractions 0.0..1.0, as the screens hold it. */
 export type Rgb = { r: number; g: number; b: number };
+
+/** A colour as three bytes 0..255, red, green, blue: as it goes on the wire and as the strip shows it. */
+export type RgbBytes = [number, number, number];
 
 /** A component on the wire: fraction × 255 truncated toward zero, kept inside 0..255. */
 export const fractionToByte = (fraction: number): number => param(fraction * 255);
@@ -121,7 +124,7 @@ export const rgbFromBytes = (r: number, g: number, b: number): Rgb => ({
   b: byteToFraction(b),
 });
 
-export const rgbToBytes = (color: Rgb): [number, number, number] => [
+export const rgbToBytes = (color: Rgb): RgbBytes => [
   fractionToByte(color.r),
   fractionToByte(color.g),
   fractionToByte(color.b),

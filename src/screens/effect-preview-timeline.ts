@@ -7,8 +7,7 @@
 // covered, so at most two layers are ever visible. The top c0 closes the loop: when it has
 // covered c(n-1), the cycle restarts on the bottom c0 without a visible change.
 
-/** An opaque colour, components 0..255. */
-export type PreviewColor = readonly [number, number, number];
+import type { RgbBytes } from '../protocol';
 
 /** A keyframe of one layer: its opacity at `offset` (0..1) of the cycle. */
 // A type, not an interface, so that it passes as the browser's own Keyframe.
@@ -18,7 +17,7 @@ export type OpacityKeyframe = {
 };
 
 export interface PreviewLayer {
-  readonly color: PreviewColor;
+  readonly color: Readonly<RgbBytes>;
   /** Its opacity before the first change, and wherever nothing animates it: only c0 shows. */
   readonly restingOpacity: 0 | 1;
   /** One cycle from the second step on; empty for a layer that never changes. */
@@ -39,7 +38,7 @@ export interface PreviewTimeline {
  * (0 switches at once; a blend longer than the period is cut to it).
  */
 export function previewTimeline(
-  sequence: readonly PreviewColor[],
+  sequence: readonly Readonly<RgbBytes>[],
   blendMs: number,
   periodMs: number,
 ): PreviewTimeline {

@@ -7,25 +7,23 @@
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { appColor1 } from '../app-constants';
 import { EFFECTS, kindBlends } from '../effect-catalogue';
-import { ControllerStatus, RunAllEffects, RunEffect } from '../protocol';
+import { ControllerStatus, type RgbBytes, RunAllEffects, RunEffect } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
 import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
-import { type PreviewColor, type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
+import { type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
 import { previewSequences, sequenceOfCard } from './effect-sequences';
 import './effect.css';
 import { effectTexts } from '../texts';
-
-export type { PreviewColor } from './effect-preview-timeline';
 
 export const PREVIEW_PERIOD_MS = 900;
 export const BLEND_MS = 888;
 export const INITIAL_SCROLL_MS = 800;
 const EFFECT_CARDS = EFFECTS.length;
-const black: PreviewColor = [0, 0, 0];
+const black: Readonly<RgbBytes> = [0, 0, 0];
 
 const effectNames: readonly string[] = EFFECTS.map((effect) => effect.name);
 
@@ -103,7 +101,7 @@ export class ListScrollController {
   }
 }
 
-const rgbTriplet = (c: PreviewColor): string => `${c[0]}, ${c[1]}, ${c[2]}`;
+const rgbTriplet = (c: Readonly<RgbBytes>): string => `${c[0]}, ${c[1]}, ${c[2]}`;
 
 interface _EffectCardProps {
   readonly index: number;
@@ -116,7 +114,7 @@ interface _EffectCardProps {
 }
 
 /** A preview layer filled with `color` and glowing in it. */
-const layerStyle = (color: PreviewColor, opacity: number): CSSProperties => {
+const layerStyle = (color: Readonly<RgbBytes>, opacity: number): CSSProperties => {
   const rgb = rgbTriplet(color);
   return { backgroundColor: `rgb(${rgb})`, boxShadow: `0 0 6px 1px rgba(${rgb}, 0.4)`, opacity };
 };
@@ -197,7 +195,7 @@ const _EffectCard = memo(function _EffectCard({
 });
 
 export class _RGBFlasherCycleState extends State {
-  previewColors: PreviewColor[] = Array.from({ length: EFFECT_CARDS }, () => black);
+  previewColors: Readonly<RgbBytes>[] = Array.from({ length: EFFECT_CARDS }, () => black);
   /** Steps taken; the list carries its parity, so a step can be seen from outside. */
   _steps = 0;
   /** When the first step was taken, on the animation clock: the bars' animations start there. */

@@ -1,7 +1,7 @@
 // What the virtual controller keeps: shared by the firmware model and the light engine that
 // draws its strip.
 
-export type Rgb = [number, number, number];
+import type { RgbBytes } from '../protocol';
 
 export interface ControllerState {
   mode: number;
@@ -15,10 +15,10 @@ export interface ControllerState {
   colorBrightness: number;
   effectBrightness: number;
   customBrightness: number;
-  color: Rgb;
-  palette: Rgb[];
+  color: RgbBytes;
+  palette: RgbBytes[];
   customStyle: number;
-  customColors: Rgb[];
+  customColors: RgbBytes[];
   colorOrder: number;
   /** Six decimal digits. */
   password: string;

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import { effectByNumber } from '../effect-catalogue';
 import type { AdapterState } from '../platform/ble/types';
-import type { Rgb } from './controller-state';
+import type { RgbBytes } from '../protocol';
 import {
   followedController,
   ledLayout,
@@ -86,7 +86,7 @@ const sameView = (a: PanelView, b: PanelView): boolean => JSON.stringify(a) === 
 /** An unlit LED still shows its dark lens. */
 const UNLIT = 'rgb(38, 38, 42)';
 
-function drawStrip(canvas: HTMLCanvasElement, colours: readonly Rgb[] | null): void {
+function drawStrip(canvas: HTMLCanvasElement, colours: readonly RgbBytes[] | null): void {
   const width = canvas.clientWidth;
   const layout = ledLayout(width);
   const ratio = window.devicePixelRatio || 1;

@@ -1,8 +1,9 @@
 // What the LED strip of a virtual controller shows at a given moment. Pure: the colours follow
 // from the controller's state, the time and the strip alone, so demos and tests can sample them.
 import { type RgbOrder, rgbOrders } from '../app-constants';
-import { type Colour, EFFECTS, effectByNumber, kindBlends } from '../effect-catalogue';
-import type { ControllerState, Rgb } from './controller-state';
+import { EFFECTS, effectByNumber, kindBlends } from '../effect-catalogue';
+import type { RgbBytes } from '../protocol';
+import type { ControllerState } from './controller-state';
 
 export const DEFAULT_LEDS = 60;
 
@@ -33,12 +34,12 @@ export function stepMs(speed: number): number {
 }
 
 interface Program {
-  readonly sequence: readonly Colour[];
+  readonly sequence: readonly Readonly<RgbBytes>[];
   readonly blends: boolean;
 }
 
-const BLACK: Colour = [0, 0, 0];
-const isBlack = (c: Colour): boolean => c[0] === 0 && c[1] === 0 && c[2] === 0;
+const BLACK: Readonly<RgbBytes> = [0, 0, 0];
+const isBlack = (c: Readonly<RgbBytes>): boolean => c[0] === 0 && c[1] === 0 && c[2] === 0;
 
 /** Custom style bits: flash and fade put a dark step after every colour; mix and fade blend. */
 const CUSTOM_STYLES: ReadonlyMap<number, { throughBlack: boolean; blends: boolean }> = new Map([
@@ -59,7 +60,7 @@ for (const effect of EFFECTS) {
 const mod = (x: number, n: number): number => ((x % n) + n) % n;
 
 /** The logical colour of a program at full brightness, `elapsedMs` after it started. */
-function play(program: Program, elapsedMs: number, periodMs: number): Colour {
+function play(program: Program, elapsedMs: number, periodMs: number): Readonly<RgbBytes> {
   const position = elapsedMs / periodMs;
   const step = Math.floor(position);
   const { sequence } = program;
@@ -71,7 +72,7 @@ function play(program: Program, elapsedMs: number, periodMs: number): Colour {
   return [blend(0), blend(1), blend(2)];
 }
 
-function runAll(elapsedMs: number, periodMs: number): Colour {
+function runAll(elapsedMs: number, periodMs: number): Readonly<RgbBytes> {
   const step = Math.floor(elapsedMs / periodMs);
   const roundStep = mod(step, runAllRound);
   let k = EFFECTS.length - 1;
@@ -98,7 +99,7 @@ function customProgram(state: ControllerState): Program | null {
 function logicalColour(
   state: ControllerState,
   elapsedMs: number,
-): { colour: Colour; brightness: number } | null {
+): { colour: Readonly<RgbBytes>; brightness: number } | null {
   if (!state.powerOn) return null;
   // The controller switches itself off when its timer runs out; a frame may still show it at 0:00.
   if (state.timerOn && state.timerHours === 0 && state.timerMinutes === 0) return null;
@@ -136,26 +137,26 @@ const CHANNEL: Readonly<Record<string, number>> = { R: 0, G: 1, B: 2 };
  * the logical component named by order[i] on its output i, and output i reaches the emitter named by
  * wiring[i]. Identity exactly when the two agree.
  */
-function onStrip(logical: readonly number[], order: RgbOrder, wiring: RgbOrder): Rgb {
-  const shown: Rgb = [0, 0, 0];
+function onStrip(logical: readonly number[], order: RgbOrder, wiring: RgbOrder): RgbBytes {
+  const shown: RgbBytes = [0, 0, 0];
   for (let i = 0; i < 3; i++) shown[CHANNEL[wiring[i]]] = logical[CHANNEL[order[i]]];
   return shown;
 }
 
 /** The colour of each LED of the strip at `atMs`, as [red, green, blue] bytes. */
-export function stripColors(state: ControllerState, atMs: number, options: StripOptions = {}): Rgb[] {
+export function stripColors(state: ControllerState, atMs: number, options: StripOptions = {}): RgbBytes[] {
   const leds = options.leds ?? DEFAULT_LEDS;
   if (!Number.isInteger(leds) || leds < 0) throw new RangeError(`leds must be a whole number ≥ 0: ${leds}`);
   const elapsedMs = atMs - (options.modeStartedAtMs ?? 0);
   if (!Number.isFinite(elapsedMs)) throw new RangeError('the time must be a finite number of milliseconds');
 
   const lit = logicalColour(state, elapsedMs);
-  let shown: Rgb = [0, 0, 0];
+  let shown: RgbBytes = [0, 0, 0];
   if (lit) {
     const scale = Math.min(100, Math.max(0, lit.brightness)) / 100;
     const scaled = lit.colour.map((v) => Math.round(v * scale));
     shown = onStrip(scaled, rgbOrders[state.colorOrder] ?? 'RGB', options.wiring ?? 'RGB');
   }
   // None of the 22 effects runs along the strip, so every LED shows the same colour.
-  return Array.from({ length: leds }, (): Rgb => [...shown]);
+  return Array.from({ length: leds }, (): RgbBytes => [...shown]);
 }

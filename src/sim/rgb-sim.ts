@@ -4,9 +4,9 @@ import type { RgbOrder } from '../app-constants';
 import type { SimBleStack, SimStackFault, TurnOnAnswer } from '../platform/ble/sim-stack';
 import type { AdapterState } from '../platform/ble/types';
 import type { SimPlatformState } from '../platform/sim-platform';
+import type { RgbBytes } from '../protocol';
 import { streamStats } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
-import type { Rgb } from './controller-state';
 import { otherDevice } from './demo-devices';
 import {
   type ControllerMisbehaviour,
@@ -58,7 +58,7 @@ export interface RgbSimController {
   connectRequests(): number;
   misbehave(options: ControllerMisbehaviour): void;
   /** The colour of each LED, [r, g, b], at `atMs` on the controller's clock (default: now). */
-  strip(atMs?: number): Rgb[];
+  strip(atMs?: number): RgbBytes[];
   /** Rewires the virtual strip; the controller's own colour order is left alone. */
   setWiring(order: RgbOrder): void;
 }

@@ -4,9 +4,9 @@ import { type RgbOrder, rgbOrders } from '../app-constants';
 import { config } from '../config';
 import { Guid } from '../platform/ble/guid';
 import { BasicPeripheral, type SimService } from '../platform/ble/sim-peripheral';
-import { CHAR_AE01, CHAR_AE02, SERVICE_AE30 } from '../protocol';
+import { CHAR_AE01, CHAR_AE02, type RgbBytes, SERVICE_AE30 } from '../protocol';
 import { Timer } from '../toolkit/timer';
-import type { ControllerState, Rgb } from './controller-state';
+import type { ControllerState } from './controller-state';
 import { DEFAULT_LEDS, stripColors } from './light-engine';
 
 export interface ControllerMisbehaviour {
@@ -117,13 +117,13 @@ const noMisbehaviour: KeptMisbehaviour = {
   foreignFrames: false,
 };
 
-const black = (): Rgb => [0, 0, 0];
+const black = (): RgbBytes => [0, 0, 0];
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const inRange = (v: number, lo: number, hi: number): boolean => v >= lo && v <= hi;
 
 export function factoryState(): ControllerState {
-  const palette: Rgb[] = [[255, 0, 0], [0, 255, 0], [0, 0, 255], black(), black(), black()];
-  const customColors: Rgb[] = [
+  const palette: RgbBytes[] = [[255, 0, 0], [0, 255, 0], [0, 0, 255], black(), black(), black()];
+  const customColors: RgbBytes[] = [
     [255, 0, 0],
     [255, 255, 0],
     [0, 255, 0],
@@ -157,8 +157,8 @@ function copyState(s: ControllerState): ControllerState {
   return {
     ...s,
     color: [...s.color],
-    palette: s.palette.map((c): Rgb => [...c]),
-    customColors: s.customColors.map((c): Rgb => [...c]),
+    palette: s.palette.map((c): RgbBytes => [...c]),
+    customColors: s.customColors.map((c): RgbBytes => [...c]),
   };
 }
 
@@ -259,7 +259,7 @@ export class VirtualController extends BasicPeripheral {
   }
 
   /** What each LED of the strip shows at `atMs` (default: now); dark without supply. */
-  strip(atMs: number = this.now(), leds = DEFAULT_LEDS): Rgb[] {
+  strip(atMs: number = this.now(), leds = DEFAULT_LEDS): RgbBytes[] {
     if (!this.powered) return stripColors({ ...this.state, powerOn: false }, atMs, { leds });
     return stripColors(this.state, atMs, { leds, wiring: this.wired, modeStartedAtMs: this.startedAt });
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetControllerStatus } from '../../src/protocol';
+import { type RgbBytes, resetControllerStatus } from '../../src/protocol';
 import {
   _RGBFlasherCycleState,
   BLEND_MS,
@@ -8,7 +8,6 @@ import {
 } from '../../src/screens/effect';
 import {
   type OpacityKeyframe,
-  type PreviewColor,
   type PreviewTimeline,
   previewTimeline,
 } from '../../src/screens/effect-preview-timeline';
@@ -55,7 +54,7 @@ const mix = (a: readonly number[], b: readonly number[], share: number): number[
 describe('preview timelines', () => {
   it('show on every card what the state holds after each step, blended as its effect blends', async () => {
     const list = new _RGBFlasherCycleState()._mount({});
-    let before: readonly PreviewColor[] = [...list.previewColors];
+    let before: readonly Readonly<RgbBytes>[] = [...list.previewColors];
     // Two full loops of the longest sequence, so every wrap is crossed.
     for (let step = 1; step <= 26; step++) {
       const start = (step - 1) * P;
@@ -98,7 +97,7 @@ describe('preview timelines', () => {
       blend: 0,
       share: 1,
     },
-  ] as { name: string; sequence: PreviewColor[]; blend: number; share: number }[])(
+  ] as { name: string; sequence: Readonly<RgbBytes>[]; blend: number; share: number }[])(
     'keep keyframes in order and in range: $name',
     ({ sequence, blend, share }) => {
       const timeline = previewTimeline(sequence, blend, P);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type RgbOrder, rgbOrders } from '../../src/app-constants';
-import { type Colour, EFFECTS, type EffectKind } from '../../src/effect-catalogue';
-import type { ControllerState, Rgb } from '../../src/sim/controller-state';
+import { EFFECTS, type EffectKind } from '../../src/effect-catalogue';
+import type { RgbBytes } from '../../src/protocol';
+import type { ControllerState } from '../../src/sim/controller-state';
 import {
   DEFAULT_LEDS,
   FASTEST_STEP_MS,
@@ -13,14 +14,14 @@ import {
 } from '../../src/sim/light-engine';
 import { factoryState } from '../../src/sim/virtual-controller';
 
-const RED: Rgb = [255, 0, 0];
-const GREEN: Rgb = [0, 255, 0];
-const BLUE: Rgb = [0, 0, 255];
-const YELLOW: Rgb = [255, 255, 0];
-const CYAN: Rgb = [0, 255, 255];
-const MAGENTA: Rgb = [255, 0, 255];
-const WHITE: Rgb = [255, 255, 255];
-const DARK: Rgb = [0, 0, 0];
+const RED: RgbBytes = [255, 0, 0];
+const GREEN: RgbBytes = [0, 255, 0];
+const BLUE: RgbBytes = [0, 0, 255];
+const YELLOW: RgbBytes = [255, 255, 0];
+const CYAN: RgbBytes = [0, 255, 255];
+const MAGENTA: RgbBytes = [255, 0, 255];
+const WHITE: RgbBytes = [255, 255, 255];
+const DARK: RgbBytes = [0, 0, 0];
 
 /** A powered controller at full brightness and speed 100 (100 ms steps), RGB order. */
 function controller(overrides: Partial<ControllerState>): ControllerState {
@@ -36,16 +37,16 @@ function controller(overrides: Partial<ControllerState>): ControllerState {
 }
 const effect = (n: number, overrides: Partial<ControllerState> = {}) =>
   controller({ mode: 2, effectNumber: n, ...overrides });
-const fixed = (color: Rgb, overrides: Partial<ControllerState> = {}) =>
+const fixed = (color: RgbBytes, overrides: Partial<ControllerState> = {}) =>
   controller({ mode: 1, color, ...overrides });
-const custom = (style: number, colours: Rgb[], overrides: Partial<ControllerState> = {}) => {
+const custom = (style: number, colours: RgbBytes[], overrides: Partial<ControllerState> = {}) => {
   const customColors = [...colours];
   while (customColors.length < 12) customColors.push([0, 0, 0]);
   return controller({ mode: 3, customStyle: style, customColors, ...overrides });
 };
 
 /** The colour of one LED, after checking the whole strip shows it. */
-function shown(state: ControllerState, atMs: number, options?: StripOptions): Rgb {
+function shown(state: ControllerState, atMs: number, options?: StripOptions): RgbBytes {
   const strip = stripColors(state, atMs, options);
   for (const led of strip) expect(led).toEqual(strip[0]);
   return strip[0];
@@ -100,7 +101,7 @@ describe('dark strip', () => {
 });
 
 describe('fixed colour', () => {
-  it.each<[Rgb, number, Rgb]>([
+  it.each<[RgbBytes, number, RgbBytes]>([
     [[255, 128, 0], 100, [255, 128, 0]],
     [[255, 128, 0], 50, [128, 64, 0]],
     [[255, 255, 255], 80, [204, 204, 204]],
@@ -123,7 +124,7 @@ describe('fixed colour', () => {
 
 describe('effect catalogue', () => {
   const KIND_BY_WORD: Record<string, EffectKind> = { محو: 'fade', ترکیب: 'mix', پرش: 'jump', فلش: 'flash' };
-  const COLOUR_BY_WORD: Record<string, Colour> = {
+  const COLOUR_BY_WORD: Record<string, Readonly<RgbBytes>> = {
     قرمز: RED,
     سبز: GREEN,
     آبی: BLUE,
@@ -132,9 +133,9 @@ describe('effect catalogue', () => {
     ارغوانی: MAGENTA,
     سفید: WHITE,
   };
-  const key = (c: Colour) => c.join(',');
-  const isDark = (c: Colour) => key(c) === key(DARK);
-  const isWhite = (c: Colour) => key(c) === key(WHITE);
+  const key = (c: Readonly<RgbBytes>) => c.join(',');
+  const isDark = (c: Readonly<RgbBytes>) => key(c) === key(DARK);
+  const isWhite = (c: Readonly<RgbBytes>) => key(c) === key(WHITE);
 
   it('numbers the 22 effects in order and takes each kind from the first word of its name', () => {
     expect(EFFECTS.map((e) => e.number)).toEqual(Array.from({ length: 22 }, (_, k) => k + 1));
@@ -146,7 +147,7 @@ describe('effect catalogue', () => {
     (e) => {
       const count = Number(/(\d) رنگ/.exec(e.name)![1]);
       // Half-strength colours are only the blends between full ones, as a mix passes them.
-      const full = (c: Colour) => c.every((v) => v === 0 || v === 255);
+      const full = (c: Readonly<RgbBytes>) => c.every((v) => v === 0 || v === 255);
       const colours = new Set(e.sequence.filter((c) => full(c) && !isDark(c) && !isWhite(c)).map(key));
       expect(colours.size).toBe(count);
       if (e.name.endsWith('در سفید')) {
@@ -168,7 +169,7 @@ describe('effect catalogue', () => {
 
 describe('built-in effect', () => {
   // 100 ms steps; fades blend linearly across the step, jumps and flashes switch at its start.
-  it.each<[number, number, Rgb]>([
+  it.each<[number, number, RgbBytes]>([
     [7, 0, RED],
     [7, 99, RED],
     [7, 100, GREEN],
@@ -243,8 +244,8 @@ describe('run-all', () => {
 
 describe('custom effect', () => {
   // Red and blue with an empty slot between them: the empty slot is skipped.
-  const colours: Rgb[] = [RED, DARK, BLUE];
-  it.each<[string, number, [number, Rgb][]]>([
+  const colours: RgbBytes[] = [RED, DARK, BLUE];
+  it.each<[string, number, [number, RgbBytes][]]>([
     [
       'flash',
       0x01,
@@ -302,7 +303,7 @@ describe('custom effect', () => {
 });
 
 describe('colour order and wiring', () => {
-  const logical: Rgb = [10, 20, 30];
+  const logical: RgbBytes = [10, 20, 30];
   const combos = rgbOrders.flatMap((order, index) => rgbOrders.map((wiring) => ({ order, index, wiring })));
 
   it.each(combos)('controller $order on a strip wired $wiring', ({ order, index, wiring }) => {
@@ -313,7 +314,7 @@ describe('colour order and wiring', () => {
   });
 
   // Worked by hand: output i of the controller carries order[i] and lights the emitter wiring[i].
-  it.each<[RgbOrder, RgbOrder, Rgb, Rgb]>([
+  it.each<[RgbOrder, RgbOrder, RgbBytes, RgbBytes]>([
     ['RGB', 'GRB', RED, GREEN],
     ['RGB', 'GRB', GREEN, RED],
     ['RGB', 'GRB', BLUE, BLUE],

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RgbOrder } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
-import type { Rgb } from '../../src/sim/controller-state';
+import type { RgbBytes } from '../../src/protocol';
 import { FASTEST_STEP_MS } from '../../src/sim/light-engine';
 import { VirtualController } from '../../src/sim/virtual-controller';
 
 const AE01 = new Guid('ae01');
-const RED: Rgb = [255, 0, 0];
-const GREEN: Rgb = [0, 255, 0];
-const BLUE: Rgb = [0, 0, 255];
-const DARK: Rgb = [0, 0, 0];
+const RED: RgbBytes = [255, 0, 0];
+const GREEN: RgbBytes = [0, 255, 0];
+const BLUE: RgbBytes = [0, 0, 255];
+const DARK: RgbBytes = [0, 0, 0];
 
 // Full brightness and the fastest speed, so colours are whole bytes and steps last FASTEST_STEP_MS.
 const FULL = [
@@ -42,7 +42,7 @@ function rig(setup: { wiring?: RgbOrder; powerOn?: boolean } = {}) {
 }
 
 /** The one colour the strip shows, after checking that every LED agrees. */
-function shown(controller: VirtualController, atMs?: number): Rgb {
+function shown(controller: VirtualController, atMs?: number): RgbBytes {
   const leds = controller.strip(atMs);
   expect(new Set(leds.map((c) => c.join()))).toHaveLength(1);
   return leds[0];
@@ -57,7 +57,7 @@ describe('strip wiring', () => {
     expect(shown(controller)).toEqual(RED);
   });
 
-  it.each<[RgbOrder, number, number[], Rgb]>([
+  it.each<[RgbOrder, number, number[], RgbBytes]>([
     ['RGB', 0, [255, 0, 0], RED],
     ['RGB', 1, [255, 0, 0], GREEN],
     ['GRB', 0, [0, 255, 0], RED],
