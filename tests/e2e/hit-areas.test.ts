@@ -45,6 +45,7 @@ test('the controls of the main journeys are each 48x48 px to a finger and none c
   for (const [tab, body] of [
     ['افکت ها', '.effects-tab'],
     ['افکت دلخواه', '.custom-tab'],
+    ['موسیقی', '.music-tab'],
   ]) {
     await page.getByRole('tab', { name: tab }).tap();
     await expect(page.locator(body)).toBeVisible();
