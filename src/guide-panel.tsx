@@ -1,12 +1,12 @@
 // The guide drawer of the root page: how to connect, what can be changed, and two links
 // opened outside the app.
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import pdfPicture from '../assets/pdf.png';
 import videoPicture from '../assets/video.png';
 import { config } from './config';
 import { debugLog } from './toolkit/log';
 import { Timer } from './toolkit/timer';
-import { LONG_PRESS_MS } from './ui/gesture';
+import { useGesture } from './ui/use-gesture';
 import './guide-panel.css';
 import { guideTexts } from './texts';
 
@@ -30,9 +30,8 @@ let tooltipSerial = 0;
 function LinkTile({ picture, tooltip, caption, onPressed }: LinkTileProps): ReactNode {
   const [tooltipShown, setTooltipShown] = useState(false);
   const [tooltipId] = useState(() => `guide-tooltip-${++tooltipSerial}`);
-  const pressTimer = useRef<Timer | undefined>(undefined);
   const hideTimer = useRef<Timer | undefined>(undefined);
-  // A press that showed the tooltip is not also a tap.
+  // A press that showed the tooltip lets it linger once the finger lifts.
   const longPressed = useRef(false);
 
   const show = (): void => {
@@ -43,30 +42,21 @@ function LinkTile({ picture, tooltip, caption, onPressed }: LinkTileProps): Reac
     hideTimer.current?.cancel();
     setTooltipShown(false);
   };
-  const endPress = (): void => {
-    pressTimer.current?.cancel();
-    if (!longPressed.current) return;
-    hideTimer.current?.cancel();
-    hideTimer.current = Timer.once(TOOLTIP_LINGER_MS, () => setTooltipShown(false));
-  };
-
-  useEffect(
-    () => () => {
-      pressTimer.current?.cancel();
-      hideTimer.current?.cancel();
-    },
-    [],
-  );
-
-  const onPointerDown = (event: PointerEvent<HTMLButtonElement>): void => {
-    if (event.button !== 0) return;
-    longPressed.current = false;
-    pressTimer.current?.cancel();
-    pressTimer.current = Timer.once(LONG_PRESS_MS, () => {
+  const press = useGesture({
+    onTap: onPressed,
+    onLongPress: () => {
       longPressed.current = true;
       show();
-    });
-  };
+    },
+    onEnd: () => {
+      if (!longPressed.current) return;
+      longPressed.current = false;
+      hideTimer.current?.cancel();
+      hideTimer.current = Timer.once(TOOLTIP_LINGER_MS, () => setTooltipShown(false));
+    },
+  });
+
+  useEffect(() => () => hideTimer.current?.cancel(), []);
 
   return (
     <div className="guide-tile">
@@ -76,15 +66,12 @@ function LinkTile({ picture, tooltip, caption, onPressed }: LinkTileProps): Reac
           className="guide-link-button"
           aria-label={tooltip}
           aria-describedby={tooltipShown ? tooltipId : undefined}
-          onPointerDown={onPointerDown}
-          onPointerUp={endPress}
-          onPointerCancel={endPress}
+          {...press}
           onPointerEnter={(event) => {
             if (event.pointerType === 'mouse') show();
           }}
           onPointerLeave={(event) => {
             if (event.pointerType === 'mouse') hide();
-            else endPress();
           }}
           onFocus={(event) => {
             if (event.currentTarget.matches(':focus-visible')) show();
@@ -93,13 +80,9 @@ function LinkTile({ picture, tooltip, caption, onPressed }: LinkTileProps): Reac
           onKeyDown={(event) => {
             if (event.key === 'Escape') hide();
           }}
-          onContextMenu={(event) => event.preventDefault()}
-          onClick={() => {
-            if (longPressed.current) {
-              longPressed.current = false;
-              return;
-            }
-            onPressed();
+          // Pointer taps come through the gesture; a click with no pointer behind it is the keyboard's.
+          onClick={(event) => {
+            if (event.detail === 0) onPressed();
           }}
         >
           <img src={picture} width={50} alt="" draggable={false} />

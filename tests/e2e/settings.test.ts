@@ -207,6 +207,14 @@ test.describe('guide panel', () => {
     await expect(panel.locator('.guide-header')).toBeInViewport();
   });
 
+  test('a link opens once from the keyboard', async ({ page }) => {
+    await openApp(page);
+    const panel = await openGuide(page);
+    await panel.getByRole('button', { name: 'مشاهده ویدیو آموزشی' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => sim(page, (s) => s.platform.openedUrls())).toEqual([config.videoUrl]);
+  });
+
   test('scrolls when the text does not fit', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 400 });
     await openApp(page);
