@@ -75,7 +75,7 @@ export function sim(page, fn, arg) {
 
 /**
  * @typedef {object} OpenOptions
- * @property {import('../src/platform/sim-platform').SimPlatformOptions} [simInit]
+ * @property {import('../src/sim/sim-platform').SimPlatformOptions} [simInit]
  * @property {boolean} [clock] installs Playwright's clock before the page loads
  * @property {string} [query]
  */

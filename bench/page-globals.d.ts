@@ -1,6 +1,7 @@
 // What the bench's page-side functions read and leave on the window between two evaluate() calls.
-import type { SimPlatformOptions } from '../src/platform/sim-platform';
+
 import type { RgbSim } from '../src/sim/rgb-sim';
+import type { SimPlatformOptions } from '../src/sim/sim-platform';
 
 /** A recording started in the page; stop() ends it and hands back what it recorded. */
 interface PageRecording {

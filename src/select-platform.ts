@@ -2,8 +2,8 @@
 // server simulates and a production build talks to real hardware. Native builds always use
 // the device.
 import type { Platform } from './platform/platform';
-import type { SimPlatformOptions } from './platform/sim-platform';
 import type { RgbSim } from './sim/rgb-sim';
+import type { SimPlatformOptions } from './sim/sim-platform';
 import { debugLog } from './toolkit/log';
 
 export type StackKind = 'sim' | 'device';
@@ -19,7 +19,7 @@ export async function loadPlatform(kind: StackKind): Promise<Platform> {
   if (kind === 'sim') {
     // Fetched side by side: one after the other they cost a round trip each before the first screen.
     const [{ createSimPlatform }, { installRgbSim }, panel] = await Promise.all([
-      import('./platform/sim-platform'),
+      import('./sim/sim-platform'),
       import('./sim/rgb-sim'),
       loadDemoPanel(),
     ]);

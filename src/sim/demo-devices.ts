@@ -1,7 +1,7 @@
 // The devices around the phone when the demo starts: two controllers and the kind of
 // neighbours a scan also turns up.
 import { Guid } from '../platform/ble/guid';
-import { BasicPeripheral, type SimPeripheral } from '../platform/ble/sim-peripheral';
+import { BasicPeripheral, type SimPeripheral } from './ble/sim-peripheral';
 import { VirtualController } from './virtual-controller';
 
 const battery = new Guid('180f');

@@ -1,13 +1,14 @@
 // The simulator's scripting surface (window.rgbSim) for browser tests and the demo. Every value
 // it hands out is plain data, so it crosses page.evaluate unchanged.
 import type { RgbOrder } from '../app-constants';
-import type { SimBleStack, SimStackFault, TurnOnAnswer } from '../platform/ble/sim-stack';
 import type { AdapterState } from '../platform/ble/types';
-import type { SimPlatformState } from '../platform/sim-platform';
 import type { RgbBytes } from '../protocol';
 import { streamStats } from '../toolkit/stream';
 import { Timer } from '../toolkit/timer';
+import type { SimStackFault, TurnOnAnswer } from './ble/sim-latency';
+import type { SimBleStack } from './ble/sim-stack';
 import { otherDevice } from './demo-devices';
+import type { SimPlatformState } from './sim-platform';
 import {
   type ControllerMisbehaviour,
   type ControllerSnapshot,

@@ -3,9 +3,9 @@
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import { config } from '../config';
 import { Guid } from '../platform/ble/guid';
-import { BasicPeripheral, type SimService } from '../platform/ble/sim-peripheral';
 import { CHAR_AE01, CHAR_AE02, type RgbBytes, SERVICE_AE30 } from '../protocol';
 import { Timer } from '../toolkit/timer';
+import { BasicPeripheral, type SimService } from './ble/sim-peripheral';
 import type { ControllerState } from './controller-state';
 import { DEFAULT_LEDS, stripColors } from './light-engine';
 

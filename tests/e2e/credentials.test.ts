@@ -1,7 +1,7 @@
 // Remembered passwords: two tabs that log in at the same moment both keep theirs.
 import type { Page } from '@playwright/test';
-import { buildStatusFrame } from '../../src/protocol';
 import { loginTexts } from '../../src/texts';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { expect, openApp, openLoggedIn, screenshot, sim, test } from './fixtures';
 
 const FIRST = { address: 'C8:47:8C:03:03:01', name: 'RGB Tab One', password: '313131' };

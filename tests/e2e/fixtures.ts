@@ -1,7 +1,7 @@
 // Shared browser-test helpers: open the app on the simulated stack, script it via window.rgbSim.
 import { test as base, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
-import type { SimPlatformOptions } from '../../src/platform/sim-platform';
 import type { RgbSim } from '../../src/sim/rgb-sim';
+import type { SimPlatformOptions } from '../../src/sim/sim-platform';
 
 export { expect };
 

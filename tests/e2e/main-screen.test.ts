@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { buildStatusFrame } from '../../src/protocol';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { expect, JOURNEY, openApp, screenshot, sim, test } from './fixtures';
 
 const SIGN = 'C8:47:8C:6A:7B:9C';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../src/platform/platform';
-import { createSimPlatform } from '../../src/platform/sim-platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from '../../src/platform/storage-memory';
+import { createSimPlatform } from '../../src/sim/sim-platform';
 import { DeviceStorage, UNREADABLE_BACKUP_PREFIX } from '../../src/utils/device-storage';
 
 const KEY = 'devices_SFK';

@@ -11,7 +11,6 @@ import type { ConnectionState } from '../../src/platform/ble/types';
 import { setPlatform } from '../../src/platform/platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from '../../src/platform/storage-memory';
 import {
-  buildStatusFrame,
   ControllerStatus,
   isEmptyColor,
   QueryStatus,
@@ -34,6 +33,7 @@ import { ValueNotifierStream } from '../../src/toolkit/stream';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
 import { DeviceStorage } from '../../src/utils/device-storage';
 import { Snackbar } from '../../src/utils/snackbar';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { type SimWorld, simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildStatusFrame, isEmptyColor, rgbFromBytes, rgbToBytes } from '../../src/protocol';
+import { isEmptyColor, rgbFromBytes, rgbToBytes } from '../../src/protocol';
 import { CUSTOM_PIECES } from '../../src/screens/main-screen/tabs';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { openLoggedInScreen } from './helpers/main-screen-world';
 
 const WHITE = rgbFromBytes(255, 255, 255);

@@ -1,12 +1,13 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildStatusFrame, ControllerStatus, rgbFromBytes } from '../../src/protocol';
+import { ControllerStatus, rgbFromBytes } from '../../src/protocol';
 import { LoginView } from '../../src/screens/main-screen/login-view';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { chooseView } from '../../src/screens/main-screen/main-screen-state';
 import { loginTexts } from '../../src/texts';
 import { DeviceStorage } from '../../src/utils/device-storage';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { ADDRESS, KEY, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 

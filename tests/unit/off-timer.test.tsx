@@ -1,10 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { offTimerText, reportedOffTimer, timerQuickChoices } from '../../src/off-timer/off-timer-text';
-import { buildStatusFrame, ControllerStatus } from '../../src/protocol';
+import { ControllerStatus } from '../../src/protocol';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState } from '../../src/screens/timer-picker-dialog';
 import { Navigator } from '../../src/toolkit/navigator';
+import { buildStatusFrame } from '../helpers/status-frame';
 
 describe('the off-timer at a glance', () => {
   it.each([

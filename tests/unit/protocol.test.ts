@@ -7,7 +7,6 @@ import {
   BRIGHTNESS_CUSTOM,
   BRIGHTNESS_EFFECTS,
   BRIGHTNESS_FIXED,
-  buildStatusFrame,
   byteToFraction,
   CancelOffTimer,
   ControllerStatus,
@@ -47,6 +46,7 @@ import {
   STYLE_MIX,
   type StatusFrame,
 } from '../../src/protocol';
+import { buildStatusFrame } from '../helpers/status-frame';
 
 /** A frame written byte by byte, independent of buildStatusFrame, so offsets are checked on their own. */
 function rawFrame(bytes: Record<number, number> = {}, length = 100): number[] {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RgbOrder } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
-import { defaultSimLatency } from '../../src/platform/ble/sim-stack';
 import type { BleCharacteristic } from '../../src/platform/ble/types';
-import { createSimPlatform } from '../../src/platform/sim-platform';
+import { defaultSimLatency } from '../../src/sim/ble/sim-latency';
 import { FASTEST_STEP_MS } from '../../src/sim/light-engine';
 import { installRgbSim, type RgbSim } from '../../src/sim/rgb-sim';
+import { createSimPlatform } from '../../src/sim/sim-platform';
 
 const ADDRESS = 'C8:47:8C:AA:BB:CC';
 const AE30 = new Guid('ae30');

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleError, BleErrorCode } from '../../src/platform/ble/errors';
 import { Guid } from '../../src/platform/ble/guid';
-import { BasicPeripheral, type BasicPeripheralSetup } from '../../src/platform/ble/sim-peripheral';
-import { defaultSimLatency, SimBleStack, type SimStackOptions } from '../../src/platform/ble/sim-stack';
 import type { BleCharacteristic, BleDevice } from '../../src/platform/ble/types';
+import { defaultSimLatency, type SimStackOptions } from '../../src/sim/ble/sim-latency';
+import { BasicPeripheral, type BasicPeripheralSetup } from '../../src/sim/ble/sim-peripheral';
+import { SimBleStack } from '../../src/sim/ble/sim-stack';
 import type { Stream } from '../../src/toolkit/stream';
 
 const L = defaultSimLatency;

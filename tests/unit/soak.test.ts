@@ -8,7 +8,6 @@ import { rgbOrders } from '../../src/app-constants';
 import { Guid } from '../../src/platform/ble/guid';
 import type { BleCharacteristic } from '../../src/platform/ble/types';
 import {
-  buildStatusFrame,
   CHAR_AE02,
   ControllerStatus,
   customStyleMarks,
@@ -29,6 +28,7 @@ import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import type { State } from '../../src/toolkit/state';
 import { type ListenOptions, StreamController, type Subscription } from '../../src/toolkit/stream';
 import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
+import { buildStatusFrame } from '../helpers/status-frame';
 import { simWorld } from './helpers/sim-world';
 
 const SEED = 0x50a4_2024;

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/config';
 import { BleError, BleErrorCode } from '../../src/platform/ble/errors';
 import { Guid } from '../../src/platform/ble/guid';
-import { defaultSimLatency, SimBleStack } from '../../src/platform/ble/sim-stack';
 import type { BleCharacteristic } from '../../src/platform/ble/types';
+import { defaultSimLatency } from '../../src/sim/ble/sim-latency';
+import { SimBleStack } from '../../src/sim/ble/sim-stack';
 import { type ControllerMisbehaviour, VirtualController } from '../../src/sim/virtual-controller';
 
 const AE30 = new Guid('ae30');

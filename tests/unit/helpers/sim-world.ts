@@ -1,7 +1,7 @@
 // A fresh simulated phone with chosen controllers, installed as the running platform.
 import { vi } from 'vitest';
 import { setPlatform } from '../../../src/platform/platform';
-import { createSimPlatform } from '../../../src/platform/sim-platform';
+import { createSimPlatform } from '../../../src/sim/sim-platform';
 import { VirtualController, type VirtualControllerSetup } from '../../../src/sim/virtual-controller';
 import { BluetoothServiceManager } from '../../../src/utils/bluetooth-service';
 

@@ -1,17 +1,19 @@
 // The platform of the demo and the tests: the simulated BLE stack with the demo devices, and
 // phone services that only record what was asked of them.
-import { createDemoDevices } from '../sim/demo-devices';
-import { SimBleStack, type SimStackOptions } from './ble/sim-stack';
-import { browserMicrophone, pageMediaDevices } from './microphone';
-import type { Platform } from './platform';
-import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
+
+import { browserMicrophone, pageMediaDevices } from '../platform/microphone';
+import type { Platform } from '../platform/platform';
+import { MemoryPreferenceStore, MemoryProtectedStore } from '../platform/storage-memory';
 import {
   createWebPreferenceStore,
   createWebProtectedStore,
   DEMO_PREFERENCES_PREFIX,
   DEMO_PROTECTED_DB_NAME,
   webStoresAvailable,
-} from './storage-web';
+} from '../platform/storage-web';
+import type { SimStackOptions } from './ble/sim-latency';
+import { SimBleStack } from './ble/sim-stack';
+import { createDemoDevices } from './demo-devices';
 
 /** What the simulated phone services hold; tests and the demo change and read it. */
 export interface SimPlatformState {

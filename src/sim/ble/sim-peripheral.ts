@@ -1,6 +1,6 @@
 // A peripheral hosted by the simulated stack, and a plain one to build on. The stack owns
 // the link; the peripheral only hears about it and answers writes.
-import type { Guid } from './guid';
+import type { Guid } from '../../platform/ble/guid';
 
 export interface SimCharacteristicProperties {
   readonly writeWithoutResponse: boolean;
