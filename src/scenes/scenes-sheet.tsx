@@ -282,40 +282,43 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
         dir="rtl"
       >
         <NoticeArea noticeKey={this.noticeKey}>
-          <div className="scenes-sheet-header">
-            <div className="scenes-sheet-title">{sceneTexts.sheetTitle}</div>
-            <button
-              type="button"
-              className="scenes-sheet-close"
-              aria-label={sceneTexts.close}
-              onClick={() => this.close()}
-            >
-              <Icon icon={closeIcon} />
-            </button>
-          </div>
-          {this.naming ? (
-            this._buildNaming(this.naming)
-          ) : (
-            <button
-              type="button"
-              className="scene-save-current"
-              disabled={!scenes}
-              onClick={() => this.onSaveCurrentPressed()}
-            >
-              <Icon icon={saveOutline} />
-              {sceneTexts.saveCurrent}
-            </button>
-          )}
-          <div className="scene-list">
-            {scenes?.length === 0 && <div className="scene-list-empty">{sceneTexts.none}</div>}
-            {scenes?.map((scene) => (
-              <SceneCard
-                key={scene.id}
-                scene={scene}
-                onTap={() => this.onSceneTapped(scene)}
-                onLongPress={() => this.onSceneLongPressed(scene.id)}
-              />
-            ))}
+          {/* Under the options nothing takes a tap or the focus: the options are the sheet's for now. */}
+          <div className="scenes-sheet-body" inert={options ? true : undefined}>
+            <div className="scenes-sheet-header">
+              <div className="scenes-sheet-title">{sceneTexts.sheetTitle}</div>
+              <button
+                type="button"
+                className="scenes-sheet-close"
+                aria-label={sceneTexts.close}
+                onClick={() => this.close()}
+              >
+                <Icon icon={closeIcon} />
+              </button>
+            </div>
+            {this.naming ? (
+              this._buildNaming(this.naming)
+            ) : (
+              <button
+                type="button"
+                className="scene-save-current"
+                disabled={!scenes}
+                onClick={() => this.onSaveCurrentPressed()}
+              >
+                <Icon icon={saveOutline} />
+                {sceneTexts.saveCurrent}
+              </button>
+            )}
+            <div className="scene-list">
+              {scenes?.length === 0 && <div className="scene-list-empty">{sceneTexts.none}</div>}
+              {scenes?.map((scene) => (
+                <SceneCard
+                  key={scene.id}
+                  scene={scene}
+                  onTap={() => this.onSceneTapped(scene)}
+                  onLongPress={() => this.onSceneLongPressed(scene.id)}
+                />
+              ))}
+            </div>
           </div>
           {options && this._buildOptions(options)}
         </NoticeArea>

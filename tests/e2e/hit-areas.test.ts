@@ -1,7 +1,7 @@
 // Every control of the main journeys under a finger: at least 48x48 px to hit, and none
 // standing in another's way.
 import type { Page } from '@playwright/test';
-import { expect, hitAreaProblems, JOURNEY, openApp, openLoggedIn, sim, test } from './fixtures';
+import { expect, hitAreaProblems, JOURNEY, longPress, openApp, openLoggedIn, sim, test } from './fixtures';
 
 const LAMP = { address: 'C8:47:8C:48:48:48', name: 'RGB Hit Lamp', password: '484848' };
 
@@ -42,6 +42,21 @@ test('the controls of the main journeys are each 48x48 px to a finger and none c
   await check('colour dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'لغو' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  const scenes = page.getByRole('dialog', { name: 'صحنه‌ها' });
+  await page.getByRole('button', { name: 'صحنه‌ها', exact: true }).tap();
+  await scenes.getByRole('button', { name: 'ذخیره صحنه فعلی' }).tap();
+  await check('scene name');
+  await scenes.getByRole('button', { name: 'ذخیره', exact: true }).tap();
+  await expect(scenes.locator('.scene-card')).toHaveCount(1);
+  await check('scenes sheet');
+  await longPress(page, scenes.locator('.scene-card'), { clock: true });
+  await expect(scenes.getByRole('menuitem', { name: 'حذف' })).toBeVisible();
+  await check('scene options');
+  await scenes.getByRole('menuitem', { name: 'حذف' }).tap();
+  await expect(scenes.getByRole('button', { name: 'بازگردانی' })).toBeVisible();
+  await check('undo notice');
+  await scenes.getByRole('button', { name: 'بستن' }).tap();
+  await expect(scenes).toHaveCount(0);
   for (const [tab, body] of [
     ['افکت ها', '.effects-tab'],
     ['افکت دلخواه', '.custom-tab'],
