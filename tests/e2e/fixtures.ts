@@ -171,10 +171,92 @@ export async function pointOf(target: TouchTarget): Promise<Point> {
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
-async function send(page: Page, type: TouchType, at?: Point): Promise<void> {
-  const touchPoints = at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] : [];
-  await (await session(page)).send('Input.dispatchTouchEvent', { type, touchPoints });
+interface TouchWatch {
+  /** Touch starts, ends and cancels handled so far. */
+  edges: number;
+  /** Where the last pointer or touch move handled was, as "x,y" in whole pixels. */
+  moved: string;
+  waiting: { done: () => boolean; resolve: () => void }[];
 }
+
+// The browser answers a touch as soon as its compositor has it, while the page handles it on its
+// main thread later: moves wait for the next frame, which a busy machine draws late. A test that
+// moves the page's clock between two touches must know that the page has handled the first.
+// A window listener per page tells: starts, ends and cancels always reach the page (and the moves
+// queued before one are handled first); a move reaches it unless the browser keeps it back, which
+// it does within the first pixels of a drag (slop) and, once it scrolls, for moves close together.
+
+/** Puts the listeners in (once a page) and returns how many starts, ends and cancels it has had. */
+function touchEdges(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { touchWatch?: TouchWatch };
+    if (!w.touchWatch) {
+      const watch: TouchWatch = { edges: 0, moved: '', waiting: [] };
+      const settle = () => {
+        for (const waiter of watch.waiting.filter((x) => x.done())) waiter.resolve();
+        watch.waiting = watch.waiting.filter((x) => !x.done());
+      };
+      const edge = () => {
+        watch.edges++;
+        settle();
+      };
+      const move = (event: Event) => {
+        const at = event instanceof TouchEvent ? event.changedTouches[0] : (event as PointerEvent);
+        if (at) watch.moved = `${Math.round(at.clientX)},${Math.round(at.clientY)}`;
+        settle();
+      };
+      for (const type of ['touchstart', 'touchend', 'touchcancel'])
+        window.addEventListener(type, edge, { capture: true, passive: true });
+      for (const type of ['touchmove', 'pointermove'])
+        window.addEventListener(type, move, { capture: true, passive: true });
+      w.touchWatch = watch;
+    }
+    return w.touchWatch.edges;
+  });
+}
+
+/** Resolves once the page has handled its n-th touch start, end or cancel (on the event, no timer). */
+function edgeHandled(page: Page, n: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const watch = (window as unknown as { touchWatch: TouchWatch }).touchWatch;
+        const done = () => watch.edges >= n;
+        if (done()) resolve();
+        else watch.waiting.push({ done, resolve });
+      }),
+    n,
+  );
+}
+
+/** Resolves once the page has handled a move to `at` (on the event, no timer). */
+function moveHandled(page: Page, at: string): Promise<void> {
+  return page.evaluate(
+    (at) =>
+      new Promise<void>((resolve) => {
+        const watch = (window as unknown as { touchWatch: TouchWatch }).touchWatch;
+        const done = () => watch.moved === at;
+        if (done()) resolve();
+        else watch.waiting.push({ done, resolve });
+      }),
+    at,
+  );
+}
+
+function dispatch(page: Page, type: TouchType, at?: Point): Promise<unknown> {
+  const touchPoints = at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] : [];
+  return session(page).then((cdp) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints }));
+}
+
+/** A finger going down, lifting or being cancelled; returns once the page has handled it. */
+async function send(page: Page, type: Exclude<TouchType, 'touchMove'>, at?: Point): Promise<void> {
+  const edges = await touchEdges(page);
+  await dispatch(page, type, at);
+  await edgeHandled(page, edges + 1);
+}
+
+/** Farther than this from where the drag began, the browser passes every move on. */
+const SLOP_PX = 20;
 
 export interface HoldOptions {
   /** How long the finger stays down; 700 ms unless told. */
@@ -228,16 +310,24 @@ export async function touchDrag(
   if (path.length === 0) throw new Error('a drag needs at least one point');
   const points = await Promise.all(path.map(pointOf));
   const steps = Math.max(1, options.steps ?? 8);
-  let last = points[0]!;
+  const first = points[0]!;
+  let last = first;
+  let pastSlop = false;
   await send(page, 'touchStart', last);
   if (options.holdFirst) await hold(page, options.holdFirst);
   for (const next of points.slice(1)) {
     for (let i = 1; i <= steps; i++) {
-      await send(page, 'touchMove', {
-        x: last.x + ((next.x - last.x) * i) / steps,
-        y: last.y + ((next.y - last.y) * i) / steps,
-      });
-      await options.afterEachMove?.();
+      const at = {
+        x: Math.round(last.x + ((next.x - last.x) * i) / steps),
+        y: Math.round(last.y + ((next.y - last.y) * i) / steps),
+      };
+      await dispatch(page, 'touchMove', at);
+      pastSlop ||= Math.hypot(at.x - first.x, at.y - first.y) > SLOP_PX;
+      // Between moves the test moves the clock: the page must have this move before it does.
+      if (options.afterEachMove) {
+        if (pastSlop) await moveHandled(page, `${at.x},${at.y}`);
+        await options.afterEachMove();
+      }
     }
     last = next;
   }

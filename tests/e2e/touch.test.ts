@@ -96,6 +96,10 @@ test.describe('touch', () => {
         ] as const) {
           await clearCommands(page);
           await touchDrag(page, [mid, edge]);
+          // The repeat tick sends the final value and the settle timer re-arms the slider. A drag
+          // begun before that settle keeps it, and when it fires mid-drag it stops the repeat:
+          // that drag's last value may never go out (the throttle works so), so each one settles.
+          await page.clock.runFor(1000);
           await expect.poll(async () => (await commands(page)).at(-1)).toEqual(bytes);
           await expect(shown).toContainText(` ${toPersianDigits(String(bytes[2]))} `);
         }
