@@ -1,7 +1,7 @@
 // The first screen in index.html, drawn before any script: it must look like the scan screen
 // that takes its place, and go once the app knows the adapter state.
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, test } from './fixtures';
+import { expect, openApp, pauseClock, screenshot, test } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -67,9 +67,14 @@ for (const viewport of [
     });
     await bare.close();
 
+    await page.clock.install();
     await page.goto('/?ble=sim&demo=0');
     await expect(page.locator('[data-screen="scan"]')).toBeVisible();
     await expect(page.locator('#first-screen')).toHaveCount(0);
+    // The spinner stands in the title bar only while the first scan runs: wait for it to start,
+    // and hold the clock so that its ten seconds cannot run out on a busy machine while measured.
+    await expect(page.locator('[data-screen="scan"] .scan-spinner')).toBeVisible();
+    await pauseClock(page);
     await page.evaluate(() => document.fonts.ready);
     const app = await measure(page, {
       title: '.root-title',
