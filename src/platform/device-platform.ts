@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { CapacitorBleStack } from './ble/capacitor';
+import { createPluginBle } from './ble/plugin-ble';
 import { browserMicrophone, pageMediaDevices } from './microphone';
 import type { DeviceInfo, LocationService, OrientationLock, Platform, UrlOpener } from './platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from './storage-memory';
@@ -73,7 +73,7 @@ export async function createDevicePlatform(): Promise<Platform> {
   const android = Capacitor.getPlatform() === 'android';
   return {
     kind: 'device',
-    ble: new CapacitorBleStack(),
+    ble: createPluginBle(),
     deviceInfo: deviceInfo(),
     location: locationService(android),
     urlOpener: urlOpener(native),

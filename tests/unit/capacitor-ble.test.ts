@@ -6,14 +6,15 @@ import type {
   TimeoutOptions,
 } from '@capacitor-community/bluetooth-le';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type BleClientPort,
-  type CapacitorBleEnvironment,
-  CapacitorBleStack,
-  type WebBluetoothPort,
-} from '../../src/platform/ble/capacitor';
 import { BleError, BleErrorCode } from '../../src/platform/ble/errors';
 import { Guid } from '../../src/platform/ble/guid';
+import { createPluginBle } from '../../src/platform/ble/plugin-ble';
+import type {
+  BleClientPort,
+  CapacitorBleEnvironment,
+  PluginBleStack,
+  WebBluetoothPort,
+} from '../../src/platform/ble/plugin-stack';
 import type { BleCharacteristic, BleDevice } from '../../src/platform/ble/types';
 import { CHAR_AE01, CHAR_AE02, SERVICE_AE30 } from '../../src/protocol';
 import type { Stream } from '../../src/toolkit/stream';
@@ -221,7 +222,7 @@ beforeEach(() => {
 describe('adapter state', () => {
   it('initializes once, gives the current state first and follows the enabled notifications', async () => {
     plugin.enabled = false;
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const initialize = vi.spyOn(plugin, 'initialize');
     const early = collect(stack.adapterState);
     await flush();
@@ -243,7 +244,7 @@ describe('adapter state', () => {
     ['BLE is not supported.', 'unavailable'],
   ])('a failed initialize (%s) reads as %s', async (message, state) => {
     plugin.failNext('initialize', new Error(message));
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const seen = collect(stack.adapterState);
     await flush();
     expect(seen).toEqual(['unknown', state]);
@@ -257,7 +258,7 @@ describe('adapter state', () => {
     async (available, state) => {
       const web = new FakeWebBluetooth();
       web.available = available;
-      const stack = new CapacitorBleStack(plugin, { native: false, platformName: 'web', webBluetooth: web });
+      const stack = createPluginBle(plugin, { native: false, platformName: 'web', webBluetooth: web });
       const seen = collect(stack.adapterState);
       await flush();
       web.available = !available;
@@ -268,7 +269,7 @@ describe('adapter state', () => {
   );
 
   it('a browser without Bluetooth is unavailable', async () => {
-    const stack = new CapacitorBleStack(plugin, { native: false, platformName: 'web', webBluetooth: null });
+    const stack = createPluginBle(plugin, { native: false, platformName: 'web', webBluetooth: null });
     const seen = collect(stack.adapterState);
     await flush();
     expect(seen).toEqual(['unavailable']);
@@ -277,7 +278,7 @@ describe('adapter state', () => {
 
 describe('turnOn', () => {
   it('outside Android fails at once without a prompt', async () => {
-    const stack = new CapacitorBleStack(plugin, { native: false, platformName: 'web', webBluetooth: null });
+    const stack = createPluginBle(plugin, { native: false, platformName: 'web', webBluetooth: null });
     const error = await failureOf(stack.turnOn());
     expect(error.description).toBe('turning Bluetooth on is not possible here');
     expect(plugin.calls).not.toContain('requestEnable');
@@ -286,7 +287,7 @@ describe('turnOn', () => {
   it('a refused prompt fails with "user rejected"', async () => {
     plugin.enabled = false;
     plugin.failNext('requestEnable', new Error('requestEnable failed.'));
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const error = await failureOf(stack.turnOn());
     expect([error.functionName, error.code, error.description]).toEqual([
       'turnOn',
@@ -297,7 +298,7 @@ describe('turnOn', () => {
 
   it('completes once the adapter reports on', async () => {
     plugin.enabled = false;
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     let done = false;
     const turning = stack.turnOn().then(() => {
       done = true;
@@ -312,7 +313,7 @@ describe('turnOn', () => {
 
   it('fails after 60 s when the adapter never comes on', async () => {
     plugin.enabled = false;
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const result = failureOf(stack.turnOn());
     await flush();
     await vi.advanceTimersByTimeAsync(59_999);
@@ -329,7 +330,7 @@ describe('turnOn', () => {
 
 describe('links', () => {
   it('gives the connection state first, then follows connect and a dropped link', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const seen = collect(stack.connectionState(device));
     await stack.connect(device);
     await flush();
@@ -340,7 +341,7 @@ describe('links', () => {
   });
 
   it('a connect to a connected device completes without asking the plugin', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     await stack.connect(device);
     expect(plugin.calls.filter((c) => c.startsWith('connect'))).toHaveLength(1);
@@ -354,7 +355,7 @@ describe('links', () => {
     'Connection failed with status 133 (GATT_ERROR).',
     'Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).',
   ])('after a connect that failed with "%s" the next connect disconnects first', async (message) => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     plugin.failNext('connect', new Error(message));
     await failureOf(stack.connect(device));
     plugin.calls.length = 0;
@@ -363,7 +364,7 @@ describe('links', () => {
   });
 
   it('a link that was up and dropped reconnects without a disconnect first', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     plugin.dropLink.get(device.remoteId)?.(device.remoteId);
     plugin.calls.length = 0;
@@ -372,7 +373,7 @@ describe('links', () => {
   });
 
   it('runs operations one at a time in the order asked', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const release = plugin.hold('connect');
     const connecting = stack.connect(device);
     const writing = stack.write(ae01, [0, 0, 0], { withoutResponse: true });
@@ -404,7 +405,7 @@ describe('links', () => {
         ],
       },
     ];
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     const [service] = await stack.discoverServices(device);
     expect(service.uuid.equals(SERVICE_AE30)).toBe(true);
@@ -421,7 +422,7 @@ describe('links', () => {
     [ANDROID, 512, true],
     [{ native: false, platformName: 'web', webBluetooth: null } as const, 23, false],
   ])('requestMtu on %o gives %i', async (env, mtu, asksPlugin) => {
-    const stack = new CapacitorBleStack(plugin, env);
+    const stack = createPluginBle(plugin, env);
     await stack.connect(device);
     expect(await stack.requestMtu(device, 223)).toBe(mtu);
     expect(plugin.calls.some((c) => c.startsWith('getMtu'))).toBe(asksPlugin);
@@ -431,7 +432,7 @@ describe('links', () => {
     [true, 'withoutResponse'],
     [false, 'write'],
   ])('a write with withoutResponse %s goes out as %s with its bytes', async (withoutResponse, kind) => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     await stack.write(ae01, [0x33, 0x11, 0xff], { withoutResponse });
     expect(plugin.writes).toEqual([{ kind, bytes: [0x33, 0x11, 0xff] }]);
@@ -447,7 +448,7 @@ describe('errors', () => {
   ])(
     '%s while the link is down fails "device is not connected" without reaching the plugin',
     async (op, fn) => {
-      const stack = new CapacitorBleStack(plugin, ANDROID);
+      const stack = createPluginBle(plugin, ANDROID);
       const attempt =
         op === 'write'
           ? stack.write(ae01, [1], { withoutResponse: true })
@@ -467,7 +468,7 @@ describe('errors', () => {
     ['Write timeout.', { code: BleErrorCode.timeout, description: 'Write timeout.' }],
     ['Writing characteristic failed.', { code: null, description: 'Writing characteristic failed.' }],
   ])('a plugin failure "%s" becomes a BleError with its code and text', async (message, expected) => {
-    const stack = new CapacitorBleStack(plugin, { native: true, platformName: 'ios' });
+    const stack = createPluginBle(plugin, { native: true, platformName: 'ios' });
     await stack.connect(device);
     plugin.failNext('writeWithoutResponse', new Error(message));
     const error = await failureOf(stack.write(ae01, [1], { withoutResponse: true }));
@@ -484,7 +485,7 @@ describe('errors', () => {
     ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', BleErrorCode.timeout],
     ['Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).', null],
   ])('a connect that failed with "%s" keeps the link down with its code', async (message, code) => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     plugin.failNext('connect', new Error(message));
     const error = await failureOf(stack.connect(device));
     expect([error.functionName, error.code, error.description]).toEqual(['connect', code, message]);
@@ -492,7 +493,7 @@ describe('errors', () => {
   });
 
   it('a connect timeout keeps the link down', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     plugin.failNext('connect', new Error('Connection timeout.'));
     const error = await failureOf(stack.connect(device));
     expect([error.functionName, error.code]).toEqual(['connect', BleErrorCode.timeout]);
@@ -507,7 +508,7 @@ describe('native scan', () => {
   });
 
   it('lists results per device, stops itself after the limit and keeps them', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     const lists = collect(stack.scanResults);
     const flags = collect(stack.isScanning);
     await stack.startScan({ timeoutMs: 10_000 });
@@ -531,7 +532,7 @@ describe('native scan', () => {
   });
 
   it('a new scan stops the running one first and starts empty', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.startScan({ timeoutMs: 10_000 });
     plugin.scanCallback?.(found('A', 'RGB a'));
     plugin.calls.length = 0;
@@ -545,8 +546,8 @@ describe('native scan', () => {
 });
 
 describe('browser scan', () => {
-  function webStack(web = new FakeWebBluetooth()): CapacitorBleStack {
-    return new CapacitorBleStack(plugin, { native: false, platformName: 'web', webBluetooth: web });
+  function webStack(web = new FakeWebBluetooth()): PluginBleStack {
+    return createPluginBle(plugin, { native: false, platformName: 'web', webBluetooth: web });
   }
 
   it('without a user gesture lists the permitted devices and never opens the chooser', async () => {
@@ -598,7 +599,7 @@ describe('browser scan', () => {
 
 describe('notifications', () => {
   it('turns bytes of each notification into numbers, after the last value first', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     const first = collect(stack.lastValueStream(ae02));
     await stack.setNotifyValue(ae02, true);
@@ -615,7 +616,7 @@ describe('notifications', () => {
   });
 
   it('a lost link forgets the last value', async () => {
-    const stack = new CapacitorBleStack(plugin, ANDROID);
+    const stack = createPluginBle(plugin, ANDROID);
     await stack.connect(device);
     await stack.setNotifyValue(ae02, true);
     plugin.notify.get(notifyKey)?.(viewOf([1, 2]));

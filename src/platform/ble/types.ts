@@ -1,5 +1,5 @@
-// What the app needs of a Bluetooth LE central stack. Two implementations: the simulated
-// stack (sim-stack.ts) and the Capacitor plugin adapter.
+// What the app needs of a Bluetooth LE central stack. Implemented by the plugin's adapters
+// (native-stack.ts, web-bluetooth-stack.ts) and by the simulated stack (sim/ble/sim-stack.ts).
 import type { Stream } from '../../toolkit/stream';
 import type { Guid } from './guid';
 

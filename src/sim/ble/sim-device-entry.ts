@@ -3,7 +3,8 @@
 import { BleError, BleErrorCode } from '../../platform/ble/errors';
 import type { Guid } from '../../platform/ble/guid';
 import type { BleCharacteristic, BleDevice, BleService, ConnectionState } from '../../platform/ble/types';
-import { type ListenOptions, type Stream, StreamController, ValueNotifierStream } from '../../toolkit/stream';
+import { ValueChannel } from '../../platform/ble/value-channel';
+import { ValueNotifierStream } from '../../toolkit/stream';
 import type { SimPeripheral } from './sim-peripheral';
 
 export const MIN_MTU = 23;
@@ -13,47 +14,6 @@ export const ATT_HEADER = 3;
 export interface PendingConnect {
   retry(): void;
   abort(error: BleError): void;
-}
-
-/** The last value of one characteristic: replayed to each new listener, then every notification. */
-export class ValueChannel {
-  private last: number[] = [];
-  private readonly controller = new StreamController<number[]>();
-
-  readonly stream: Stream<number[]> = {
-    listen: (onData: (value: number[]) => void, options?: ListenOptions) => {
-      const initial = [...this.last];
-      let primed = false;
-      let active = true;
-      const early: number[][] = [];
-      const subscription = this.controller.stream.listen((value) => {
-        if (primed) onData(value);
-        else early.push(value);
-      }, options);
-      // The last value goes first, ahead of notifications that arrive in the same step.
-      queueMicrotask(() => {
-        if (!active) return;
-        primed = true;
-        onData(initial);
-        for (const value of early.splice(0)) onData(value);
-      });
-      return {
-        cancel: async () => {
-          active = false;
-          await subscription.cancel();
-        },
-      };
-    },
-  };
-
-  push(value: number[]): void {
-    this.last = value;
-    this.controller.add(value);
-  }
-
-  clear(): void {
-    this.last = [];
-  }
 }
 
 export interface DeviceEntry {

@@ -2,9 +2,10 @@
 // order asked, each taking a little time, with the real stack's limits and errors. The
 // peripherals it hosts stand in for the devices around the phone.
 
-import { type BleError, BleErrorCode } from '../../platform/ble/errors';
+import { BleErrorCode } from '../../platform/ble/errors';
 import type { Guid } from '../../platform/ble/guid';
 import { OperationQueue } from '../../platform/ble/operation-queue';
+import { waitWithin } from '../../platform/ble/time-limit';
 import type {
   AdapterState,
   BleCentral,
@@ -325,22 +326,12 @@ export class SimBleStack implements BleCentral {
     if (state === 'unavailable' || state === 'unauthorized') {
       return Promise.reject(bleError(fn, BleErrorCode.failed, `bluetooth is ${state}`));
     }
-    return new Promise<void>((resolve, reject) => {
-      const settle = (error?: BleError): void => {
-        clearTimeout(promptTimer);
-        clearTimeout(limitTimer);
-        this.adapterWatchers.delete(watcher);
-        if (error) reject(error);
-        else resolve();
-      };
+    const expired = () => bleError(fn, BleErrorCode.timeout, 'turning bluetooth on timed out');
+    return waitWithin(limitMs, expired, (settle) => {
       const watcher = (s: AdapterState): void => {
         if (s === 'on') settle();
       };
       this.adapterWatchers.add(watcher);
-      const limitTimer = setTimeout(
-        () => settle(bleError(fn, BleErrorCode.timeout, 'turning bluetooth on timed out')),
-        limitMs,
-      );
       const promptTimer = setTimeout(() => {
         if (this.turnOnAnswer === 'refuse') {
           settle(bleError(fn, BleErrorCode.userRejected, 'user rejected'));
@@ -351,20 +342,18 @@ export class SimBleStack implements BleCentral {
           }, this.latency.adapterTransition);
         }
       }, this.latency.turnOnPrompt);
+      return () => {
+        clearTimeout(promptTimer);
+        this.adapterWatchers.delete(watcher);
+      };
     });
   }
 
   private runConnect(entry: DeviceEntry, limitMs: number): Promise<void> {
     const fn = 'connect';
-    return new Promise<void>((resolve, reject) => {
+    const expired = () => bleError(fn, BleErrorCode.timeout, 'connection timed out');
+    return waitWithin(limitMs, expired, (settle) => {
       let answered = false;
-      const settle = (error?: BleError): void => {
-        clearTimeout(answerTimer);
-        clearTimeout(limitTimer);
-        entry.pendingConnect = null;
-        if (error) reject(error);
-        else resolve();
-      };
       entry.pendingConnect = {
         // An unreachable peripheral never answers: the attempt waits for it until the limit.
         retry: () => {
@@ -384,10 +373,10 @@ export class SimBleStack implements BleCentral {
         answered = true;
         entry.pendingConnect?.retry();
       }, answerDelay);
-      const limitTimer = setTimeout(
-        () => settle(bleError(fn, BleErrorCode.timeout, 'connection timed out')),
-        limitMs,
-      );
+      return () => {
+        clearTimeout(answerTimer);
+        entry.pendingConnect = null;
+      };
     });
   }
 

@@ -1,20 +1,17 @@
-// The BLE central on a real phone or browser, through @capacitor-community/bluetooth-le. Natively
-// the plugin talks to Android's stack; in a browser it drives Web Bluetooth, which has no LE scan,
-// no adapter switch and no MTU request, so those operations take their browser form here.
+// The BLE central on a real phone or browser, through @capacitor-community/bluetooth-le: what
+// the native and the Web Bluetooth adapters share. Each platform's own forms of the adapter
+// state, turning on, system devices, scans and the MTU live in its adapter's file.
 
-import { Capacitor } from '@capacitor/core';
 import {
-  BleClient,
   type BleClientInterface,
   numbersToDataView,
   type BleDevice as PluginDevice,
-  type ScanResult as PluginScanResult,
   type BleService as PluginService,
-  ScanMode,
 } from '@capacitor-community/bluetooth-le';
-import { type ListenOptions, type Stream, StreamController, ValueNotifierStream } from '../../toolkit/stream';
+import { type Stream, ValueNotifierStream } from '../../toolkit/stream';
 import { BleError, BleErrorCode } from './errors';
 import { Guid } from './guid';
+import { OperationQueue } from './operation-queue';
 import type {
   AdapterState,
   BleCentral,
@@ -27,8 +24,9 @@ import type {
   ScanOptions,
   ScanResult,
 } from './types';
+import { ValueChannel } from './value-channel';
 
-/** The part of the plugin client this adapter uses; tests hand in a fake of this shape. */
+/** The part of the plugin client the adapters use; tests hand in a fake of this shape. */
 export type BleClientPort = Pick<
   BleClientInterface,
   | 'initialize'
@@ -50,7 +48,7 @@ export type BleClientPort = Pick<
   | 'stopNotifications'
 >;
 
-/** What this adapter needs of the browser's `navigator.bluetooth`. */
+/** What the Web Bluetooth adapter needs of the browser's `navigator.bluetooth`. */
 export interface WebBluetoothPort {
   getAvailability(): Promise<boolean>;
   /** Missing where the browser has no permission store for Bluetooth devices. */
@@ -66,24 +64,10 @@ export interface CapacitorBleEnvironment {
 }
 
 export const CONNECT_TIMEOUT_MS = 35_000;
-export const TURN_ON_LIMIT_MS = 60_000;
-/** Web Bluetooth cannot ask for a larger MTU, so the link keeps the protocol's minimum. */
-export const WEB_MTU = 23;
 
 const NOT_CONNECTED = 'device is not connected';
-const USER_REJECTED = 'user rejected';
 
-export function defaultEnvironment(): CapacitorBleEnvironment {
-  const name = Capacitor.getPlatform();
-  const nav = (globalThis as { navigator?: { bluetooth?: WebBluetoothPort } }).navigator;
-  return {
-    native: Capacitor.isNativePlatform(),
-    platformName: name === 'android' || name === 'ios' ? name : 'web',
-    webBluetooth: nav?.bluetooth ?? null,
-  };
-}
-
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
 }
@@ -99,10 +83,6 @@ export function codeForMessage(message: string): number | null {
   return null;
 }
 
-function isChooserCancelled(error: unknown): boolean {
-  return (error instanceof Error && error.name === 'NotFoundError') || /cancel/i.test(messageOf(error));
-}
-
 function guidOrNull(text: string): Guid | null {
   try {
     return new Guid(text);
@@ -111,29 +91,9 @@ function guidOrNull(text: string): Guid | null {
   }
 }
 
-/** One characteristic's last value, replayed to each new listener ahead of later notifications. */
-class ValueChannel {
-  private last: number[] = [];
-  private readonly controller = new StreamController<number[]>();
-
-  readonly stream: Stream<number[]> = {
-    listen: (onData: (value: number[]) => void, options?: ListenOptions) =>
-      this.controller.listenWithInitial([...this.last], onData, options),
-  };
-
-  push(value: number[]): void {
-    this.last = value;
-    this.controller.add(value);
-  }
-
-  clear(): void {
-    this.last = [];
-  }
-}
-
-export class CapacitorBleStack implements BleCentral {
-  private readonly adapter = new ValueNotifierStream<AdapterState>('unknown');
-  private readonly scanning = new ValueNotifierStream<boolean>(false);
+export abstract class PluginBleStack implements BleCentral {
+  protected readonly adapter = new ValueNotifierStream<AdapterState>('unknown');
+  protected readonly scanning = new ValueNotifierStream<boolean>(false);
   private readonly results = new ValueNotifierStream<ScanResult[]>([]);
   private readonly found = new Map<string, ScanResult>();
   private readonly handles = new Map<string, BleDevice>();
@@ -142,19 +102,17 @@ export class CapacitorBleStack implements BleCentral {
   // Devices whose last connect failed: Android can keep a dead GATT client after status 133,
   // and the plugin reports that only as a timeout or a plain failure.
   private readonly needsReset = new Set<string>();
-  private readonly webBluetooth: WebBluetoothPort | null;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new OperationQueue();
   private initialized: Promise<void> | undefined;
   private adapterWatch: Promise<void> | undefined;
-  private scanId = 0;
+  /** Counts scans, so results of one that ended are dropped. */
+  protected scanId = 0;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly client: BleClientPort = BleClient,
-    private readonly env: CapacitorBleEnvironment = defaultEnvironment(),
-  ) {
-    this.webBluetooth = env.webBluetooth ?? null;
-  }
+    protected readonly client: BleClientPort,
+    protected readonly env: CapacitorBleEnvironment,
+  ) {}
 
   // The plugin has no log level of its own, and our debug lines do not depend on one.
   setLogLevel(_level: LogLevel): Promise<void> {
@@ -175,52 +133,31 @@ export class CapacitorBleStack implements BleCentral {
     return this.adapter.value;
   }
 
-  turnOn(options: { timeoutMs?: number } = {}): Promise<void> {
-    if (this.env.platformName !== 'android') {
-      return Promise.reject(
-        this.error('turnOn', BleErrorCode.failed, 'turning Bluetooth on is not possible here'),
-      );
-    }
-    const limitMs = options.timeoutMs ?? TURN_ON_LIMIT_MS;
-    return this.run('turnOn', async () => {
-      await this.watchAdapter();
-      if (this.adapter.value !== 'on') await this.requestEnable(limitMs);
-    });
-  }
+  abstract turnOn(options?: { timeoutMs?: number }): Promise<void>;
 
-  // ---- devices ----
+  /** Follows the platform's adapter state into `setAdapter`. */
+  protected abstract followAdapter(): Promise<void>;
 
-  systemDevices(withServices: readonly Guid[]): Promise<BleDevice[]> {
-    return this.run('systemDevices', async () => {
-      if (!this.env.native) {
-        // The browser lists the connected devices it already permits; without a permission
-        // store (getDevices behind a flag) there are none to list.
-        try {
-          return (await this.client.getConnectedDevices([])).map((d) => this.handle(d));
-        } catch {
-          return [];
-        }
-      }
-      const devices = await this.client.getConnectedDevices(withServices.map((g) => g.str128));
-      return devices.map((d) => this.handle(d));
-    });
-  }
+  // ---- devices and scans ----
 
-  // ---- scans ----
+  abstract systemDevices(withServices: readonly Guid[]): Promise<BleDevice[]>;
 
   startScan(options: ScanOptions): Promise<void> {
-    return this.run('startScan', () =>
-      this.env.native ? this.startLeScan(options) : this.startWebScan(options),
-    );
+    return this.run('startScan', () => this.scan(options));
   }
+
+  protected abstract scan(options: ScanOptions): Promise<void>;
 
   stopScan(): Promise<void> {
     return this.run('stopScan', async () => {
       if (!this.scanning.value) return;
       this.finishScan();
-      if (this.env.native) await this.client.stopLEScan();
+      await this.stopPlatformScan();
     });
   }
+
+  /** Stops the platform's own scan, where it has one. */
+  protected abstract stopPlatformScan(): Promise<void>;
 
   get scanResults(): Stream<ScanResult[]> {
     return this.results.stream;
@@ -282,13 +219,15 @@ export class CapacitorBleStack implements BleCentral {
     });
   }
 
-  // Natively the plugin raised the MTU during connect and offers no request of its own.
-  requestMtu(device: BleDevice, _mtu: number): Promise<number> {
+  requestMtu(device: BleDevice, mtu: number): Promise<number> {
     return this.run('requestMtu', async () => {
       this.requireLink('requestMtu', device);
-      return this.env.native ? await this.client.getMtu(device.remoteId) : WEB_MTU;
+      return this.linkMtu(device, mtu);
     });
   }
+
+  /** The MTU of a link, once asked for `mtu`. */
+  protected abstract linkMtu(device: BleDevice, mtu: number): Promise<number>;
 
   write(
     characteristic: BleCharacteristic,
@@ -328,8 +267,8 @@ export class CapacitorBleStack implements BleCentral {
   // ---- inner working ----
 
   /** One operation at a time, in the order asked; every failure leaves as a BleError. */
-  private run<T>(fn: string, operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(async () => {
+  protected run<T>(fn: string, operation: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
       try {
         await this.initialize();
         return await operation();
@@ -337,11 +276,9 @@ export class CapacitorBleStack implements BleCentral {
         throw this.toBleError(fn, error);
       }
     });
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
-  private initialize(): Promise<void> {
+  protected initialize(): Promise<void> {
     this.initialized ??= this.client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       // A refused permission may be granted later: the next call asks again.
       this.initialized = undefined;
@@ -350,7 +287,7 @@ export class CapacitorBleStack implements BleCentral {
     return this.initialized;
   }
 
-  private error(fn: string, code: number | null, description: string): BleError {
+  protected error(fn: string, code: number | null, description: string): BleError {
     return new BleError(this.env.platformName, fn, code, description);
   }
 
@@ -361,41 +298,17 @@ export class CapacitorBleStack implements BleCentral {
     return this.error(fn, code, code === BleErrorCode.deviceNotConnected ? NOT_CONNECTED : message);
   }
 
-  private watchAdapter(): Promise<void> {
-    this.adapterWatch ??= (this.env.native ? this.watchNativeAdapter() : this.watchWebAdapter()).catch(
-      (error: unknown) => {
-        this.adapterWatch = undefined;
-        this.setAdapter(
-          /permission|denied|unauthori[sz]ed/i.test(messageOf(error)) ? 'unauthorized' : 'unavailable',
-        );
-      },
-    );
+  protected watchAdapter(): Promise<void> {
+    this.adapterWatch ??= this.followAdapter().catch((error: unknown) => {
+      this.adapterWatch = undefined;
+      this.setAdapter(
+        /permission|denied|unauthori[sz]ed/i.test(messageOf(error)) ? 'unauthorized' : 'unavailable',
+      );
+    });
     return this.adapterWatch;
   }
 
-  private async watchNativeAdapter(): Promise<void> {
-    await this.initialize();
-    // Listen first so that a change while isEnabled runs is not lost.
-    await this.client.startEnabledNotifications((on) => this.setAdapter(on ? 'on' : 'off'));
-    this.setAdapter((await this.client.isEnabled()) ? 'on' : 'off');
-  }
-
-  private async watchWebAdapter(): Promise<void> {
-    const bluetooth = this.webBluetooth;
-    if (!bluetooth) {
-      this.setAdapter('unavailable');
-      return;
-    }
-    const read = async (): Promise<void> => {
-      this.setAdapter((await bluetooth.getAvailability()) ? 'on' : 'unavailable');
-    };
-    bluetooth.addEventListener?.('availabilitychanged', () => {
-      read().catch(() => this.setAdapter('unavailable'));
-    });
-    await read();
-  }
-
-  private setAdapter(state: AdapterState): void {
+  protected setAdapter(state: AdapterState): void {
     if (state === this.adapter.value) return;
     this.adapter.set(state);
     if (state === 'on') return;
@@ -404,43 +317,7 @@ export class CapacitorBleStack implements BleCentral {
     for (const id of this.links.keys()) this.setLink(id, 'disconnected');
   }
 
-  /** Shows the system prompt; done once the adapter reports on, or failed after `limitMs`. */
-  private requestEnable(limitMs: number): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let done = false;
-      const settle = (error?: unknown): void => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        void subscription.cancel();
-        if (error === undefined) resolve();
-        else reject(error);
-      };
-      const timer = setTimeout(
-        () => settle(this.error('turnOn', BleErrorCode.timeout, 'turning bluetooth on timed out')),
-        limitMs,
-      );
-      const subscription = this.adapter.stream.listen((state) => {
-        if (state === 'on') settle();
-      });
-      this.client
-        .requestEnable()
-        .then(
-          async () => {
-            // The state broadcast may lag behind the prompt's answer.
-            if (await this.client.isEnabled()) this.setAdapter('on');
-          },
-          (error: unknown) => {
-            // Android answers a refused prompt with "requestEnable failed."
-            const refused = /requestEnable failed|cancel|denied|rejected/i.test(messageOf(error));
-            settle(refused ? this.error('turnOn', BleErrorCode.userRejected, USER_REJECTED) : error);
-          },
-        )
-        .catch((error: unknown) => settle(error));
-    });
-  }
-
-  private handle(device: PluginDevice): BleDevice {
+  protected handle(device: PluginDevice): BleDevice {
     const name = device.name ?? '';
     const known = this.handles.get(device.deviceId);
     if (known && (known.platformName === name || name === '')) return known;
@@ -509,7 +386,8 @@ export class CapacitorBleStack implements BleCentral {
     };
   }
 
-  private beginScan(): number {
+  /** Starts a scan's fresh list and returns the scan's number. */
+  protected beginScan(): number {
     clearTimeout(this.stopTimer);
     this.stopTimer = undefined;
     this.scanId++;
@@ -519,84 +397,28 @@ export class CapacitorBleStack implements BleCentral {
   }
 
   /** Ends the running scan on our side: later results of it are dropped, the list stays. */
-  private finishScan(): void {
+  protected finishScan(): void {
     clearTimeout(this.stopTimer);
     this.stopTimer = undefined;
     this.scanId++;
     if (this.scanning.value) this.scanning.set(false);
   }
 
-  private addResult(scanId: number, result: ScanResult): void {
+  /** Ends the scan after `timeoutMs` unless it has ended before. */
+  protected limitScan(timeoutMs: number, stop: () => void): void {
+    this.stopTimer = setTimeout(() => {
+      this.finishScan();
+      stop();
+    }, timeoutMs);
+  }
+
+  protected addResult(scanId: number, result: ScanResult): void {
     if (scanId !== this.scanId) return;
     this.found.set(result.device.remoteId, result);
     this.results.set([...this.found.values()]);
   }
 
-  private async startLeScan(options: ScanOptions): Promise<void> {
-    if (this.scanning.value) {
-      this.finishScan();
-      await this.client.stopLEScan();
-    }
-    const scanId = this.beginScan();
-    const names = options.withNames ?? [];
-    await this.client.requestLEScan(
-      {
-        services: options.withServices?.length ? options.withServices.map((g) => g.str128) : undefined,
-        allowDuplicates: false,
-        scanMode: ScanMode.SCAN_MODE_LOW_LATENCY,
-      },
-      (found: PluginScanResult) => {
-        const result = this.scanResult(found.device, found.localName, found.uuids, found.rssi);
-        if (names.length && !names.includes(result.advertisementData.advName)) return;
-        this.addResult(scanId, result);
-      },
-    );
-    if (scanId !== this.scanId) return;
-    this.scanning.set(true);
-    // The plugin scans until told to stop; the time limit is ours.
-    this.stopTimer = setTimeout(() => {
-      this.finishScan();
-      this.run('stopScan', () => this.client.stopLEScan()).catch(() => undefined);
-    }, options.timeoutMs);
-  }
-
-  // Web Bluetooth has no LE scan: a scan is either the browser's chooser (which needs a user
-  // gesture) or the list of devices the browser already permits.
-  private async startWebScan(options: ScanOptions): Promise<void> {
-    const scanId = this.beginScan();
-    this.scanning.set(true);
-    try {
-      const devices = options.userGesture ? await this.chooseDevice(options) : await this.permittedDevices();
-      for (const device of devices)
-        this.addResult(scanId, this.scanResult(device, undefined, undefined, undefined));
-    } finally {
-      if (scanId === this.scanId) this.finishScan();
-    }
-  }
-
-  private async chooseDevice(options: ScanOptions): Promise<PluginDevice[]> {
-    try {
-      // Without service filters the plugin asks the browser to accept all devices.
-      const picked = await this.client.requestDevice({
-        services: options.withServices?.length ? options.withServices.map((g) => g.str128) : undefined,
-        optionalServices: options.optionalServices?.map((g) => g.str128),
-      });
-      return [picked];
-    } catch (error) {
-      if (isChooserCancelled(error)) return [];
-      throw error;
-    }
-  }
-
-  private async permittedDevices(): Promise<PluginDevice[]> {
-    const bluetooth = this.webBluetooth;
-    if (!bluetooth?.getDevices) return [];
-    const ids = (await bluetooth.getDevices()).map((d) => d.id);
-    // The plugin's getDevices keeps only the ids it is given, and must see them to connect later.
-    return ids.length ? this.client.getDevices(ids) : [];
-  }
-
-  private scanResult(
+  protected scanResult(
     device: PluginDevice,
     localName: string | undefined,
     uuids: string[] | undefined,
