@@ -19,7 +19,7 @@ import {
 } from '../../src/protocol';
 import { _RGBFlasherCycleState } from '../../src/screens/effect';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
-import type { SliderField } from '../../src/screens/main-screen/main-screen-state';
+import type { SliderField } from '../../src/screens/main-screen/main-screen-lighting';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer-picker-dialog';
 import type { ControllerState } from '../../src/sim/controller-state';
@@ -563,8 +563,7 @@ describe('an hour of use', () => {
         [screen.colorBrightness, screen.effectBrightness, screen.effectSpeed],
         [screen.customBrightness, screen.customSpeed, screen.customStyleSelected, screen._pinText],
         [screen.currentColor, screen.paletteColors, screen.customColors],
-        [screen.colorSendNow, screen.colorBrightnessSendNow, screen.effectSpeedSendNow],
-        [screen.effectBrightnessSendNow, screen.customSpeedSendNow, screen.customBrightnessSendNow],
+        [screen._colorThrottle.sendNow, ...Object.values(screen._sliderThrottles).map((t) => t.sendNow)],
       ]);
     retire('main screen', screen, mainRebuild, mainLook);
     unregisterMainNotices();

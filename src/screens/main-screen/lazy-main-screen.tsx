@@ -2,7 +2,7 @@
 // not need them. The chunk is fetched as soon as the scan screen is idle, so a tap on a tile
 // normally finds it loaded and opens the screen at once.
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import type { MainScreenProps } from './main-screen-state';
+import type { MainScreenProps } from './main-screen-link';
 
 type Chunk = typeof import('./main-screen');
 

@@ -23,13 +23,14 @@ import { ResetPage } from '../reset-page';
 import { EffectSettingsPage } from '../settings-page';
 import { ColorPickerDialog } from './color-dialog';
 import { LoginView } from './login-view';
-import { _MainScreenStateBase, type MainScreenProps, MUSIC_TAB } from './main-screen-state';
+import type { MainScreenPage, MainScreenProps } from './main-screen-link';
+import { _MainScreenStateBase, MUSIC_TAB } from './main-screen-state';
 import { buildTabBody } from './tabs';
 
-export type { MainScreenProps } from './main-screen-state';
+export type { MainScreenProps } from './main-screen-link';
 
 export class _MainScreenState extends _MainScreenStateBase {
-  buildPage(page: 'passChange' | 'reset' | 'settings'): ReactNode {
+  buildPage(page: MainScreenPage): ReactNode {
     const device = this.widget.device;
     if (page === 'passChange') return <PassChange device={device} />;
     if (page === 'reset') return <ResetPage />;

@@ -17,7 +17,8 @@ import { colourName } from '../../utils/colour-name';
 import { TextFa } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
 import { RGBFlasherCycle } from '../effect';
-import { type _MainScreenStateBase, MUSIC_TAB, RED_ACCENT } from './main-screen-state';
+import { RED_ACCENT } from './main-screen-link';
+import { type _MainScreenStateBase, MUSIC_TAB } from './main-screen-state';
 
 /** A colour cell's name for a screen reader: the cell, then its colour or "empty", in Persian digits. */
 function cellName(cell: string, color: Rgb): string {
