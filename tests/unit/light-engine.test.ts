@@ -3,6 +3,7 @@ import { type RgbOrder, rgbOrders } from '../../src/app-constants';
 import { EFFECTS, type EffectKind } from '../../src/effect-catalogue';
 import type { RgbBytes } from '../../src/protocol';
 import type { ControllerState } from '../../src/sim/controller-state';
+import { factoryState } from '../../src/sim/firmware-state';
 import {
   DEFAULT_LEDS,
   FASTEST_STEP_MS,
@@ -12,7 +13,6 @@ import {
   stepMs,
   stripColors,
 } from '../../src/sim/light-engine';
-import { factoryState } from '../../src/sim/virtual-controller';
 
 const RED: RgbBytes = [255, 0, 0];
 const GREEN: RgbBytes = [0, 255, 0];
