@@ -6,6 +6,7 @@ import { helpCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GuidePanel } from './guide-panel';
+import { BluetoothServiceManager } from './link/bluetooth-service';
 import type { AdapterState } from './platform/ble/types';
 import { ble, type Platform, platform, setPlatform } from './platform/platform';
 import { DEVICE_SCREEN_ROUTE } from './routes';
@@ -26,7 +27,6 @@ import { Icon } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
 import { ionicLater, ionicLaterDefined, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
 import { UpdateNoticeView } from './ui/update-notice-view';
-import { BluetoothServiceManager } from './utils/bluetooth-service';
 import { UpdateNotice } from './utils/update-notice';
 
 /**

@@ -7,12 +7,12 @@
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { appColor1 } from '../app-constants';
 import { EFFECTS, kindBlends } from '../effect-catalogue';
+import { BluetoothServiceManager } from '../link/bluetooth-service';
 import { ControllerStatus, type RgbBytes, RunAllEffects, RunEffect } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
-import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import { type PreviewTimeline, previewTimeline } from './effect-preview-timeline';
 import { previewSequences, sequenceOfCard } from './effect-sequences';

@@ -1,10 +1,11 @@
 // A page over the main screen that shows either its content or the lost-link view. It reads
 // the link from the manager, so a page opened or uncovered after a change still shows the truth.
+
+import { BluetoothServiceManager } from '../link/bluetooth-service';
+import { listenForLinkChanges } from '../link/link-state';
 import type { ConnectionState } from '../platform/ble/types';
 import { State } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
-import { BluetoothServiceManager } from '../utils/bluetooth-service';
-import { listenForLinkChanges } from '../utils/link-state';
 
 export abstract class LinkPageState<W extends object> extends State<W> {
   _connected = true;

@@ -2,6 +2,7 @@
 // marks when the power has to be cut (green) and when it is too late (red).
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { BluetoothServiceManager } from '../link/bluetooth-service';
 import { ResetPassword } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
@@ -10,7 +11,6 @@ import { Timer } from '../toolkit/timer';
 import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
-import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TextFa } from '../utils/persian';
 import { LinkPageState } from './link-page-state';
 import './reset-page.css';

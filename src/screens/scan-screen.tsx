@@ -1,6 +1,8 @@
 // The list of controllers to pick from, while the adapter is on: system devices first, then
 // what the scan finds, only those whose name holds "RGB".
 import type { ReactNode } from 'react';
+import { Extra } from '../link/extra';
+import { LastController, lastUsedFirst } from '../link/last-controller';
 import { Guid } from '../platform/ble/guid';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { ble, platform } from '../platform/platform';
@@ -20,8 +22,6 @@ import { delay } from '../toolkit/timer';
 import { ionicLaterDefined, ionicLaterReady } from '../ui/ionic-later';
 import { Spinner } from '../ui/spinner';
 import { WaveBackground } from '../ui/wave-background';
-import { Extra } from '../utils/extra';
-import { LastController, lastUsedFirst } from '../utils/last-controller';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 import { LazyMainScreen, preloadMainScreen } from './main-screen/lazy-main-screen';
 

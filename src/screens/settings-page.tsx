@@ -2,6 +2,8 @@
 import { arrowBack, power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { type RgbOrder, rgbOrders } from '../app-constants';
+import { BluetoothServiceManager } from '../link/bluetooth-service';
+import { listenForLinkChanges } from '../link/link-state';
 import { reportedOffTimer } from '../off-timer/off-timer-text';
 import type { BleDevice, ConnectionState } from '../platform/ble/types';
 import {
@@ -21,8 +23,6 @@ import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
 import { Icon } from '../ui/icons';
-import { BluetoothServiceManager } from '../utils/bluetooth-service';
-import { listenForLinkChanges } from '../utils/link-state';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer-picker-dialog';
 import './settings-page.css';

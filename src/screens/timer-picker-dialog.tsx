@@ -1,13 +1,13 @@
 // The off-timer dialog: hours and minutes on an endless spinner, or the running timer switched
 // off. Opened as a dialog route; it closes with the picked time or with nothing.
 import type { ReactNode } from 'react';
+import { BluetoothServiceManager } from '../link/bluetooth-service';
 import { timerQuickChoices } from '../off-timer/off-timer-text';
 import { CancelOffTimer } from '../protocol';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
-import { BluetoothServiceManager } from '../utils/bluetooth-service';
 import { TimeWheel } from './time-wheel';
 import { TimeSpinnerModel } from './time-wheel-model';
 import './timer-picker-dialog.css';

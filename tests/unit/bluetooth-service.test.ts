@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BluetoothServiceManager } from '../../src/link/bluetooth-service';
+import { Extra } from '../../src/link/extra';
 import type { ConnectionState } from '../../src/platform/ble/types';
 import { QueryStatus } from '../../src/protocol';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import { Extra } from '../../src/utils/extra';
 import { simWorld } from './helpers/sim-world';
 
 const ADDRESS = 'C8:47:8C:01:23:45';

@@ -1,7 +1,7 @@
 // The retry schedule after a drop, which drops are tried again, and the reason a stalled
 // connect shows: plain logic on fake time.
 import { describe, expect, it, vi } from 'vitest';
-import { type Drop, isRetried, MAX_TRIES, Reconnection, stallReason } from '../../src/utils/link-recovery';
+import { type Drop, isRetried, MAX_TRIES, Reconnection, stallReason } from '../../src/link/link-recovery';
 
 /** A round whose tries take `tryMs` each and succeed from try `succeedAt` on (never when 0). */
 function round(succeedAt: number, tryMs = 0) {

@@ -1,6 +1,8 @@
 // The link state belongs to the manager: every screen reads it from there, whatever page holds
 // the callback slots, and a link nobody wants any more is dropped.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothServiceManager } from '../../src/link/bluetooth-service';
+import type { LinkState } from '../../src/link/link-state';
 import { ControllerStatus } from '../../src/protocol';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { _PassChangeState } from '../../src/screens/pass';
@@ -8,8 +10,6 @@ import { _ResetPageState } from '../../src/screens/reset-page';
 import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { Navigator } from '../../src/toolkit/navigator';
 import type { State } from '../../src/toolkit/state';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
-import type { LinkState } from '../../src/utils/link-state';
 import { ADDRESS, openLoggedInScreen, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 

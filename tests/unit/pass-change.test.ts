@@ -1,12 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothServiceManager } from '../../src/link/bluetooth-service';
 import { ControllerApp, restartAppOn } from '../../src/main';
 import { setPlatform } from '../../src/platform/platform';
 import { MemoryPreferenceStore, MemoryProtectedStore } from '../../src/platform/storage-memory';
 import { _PassChangeState, passOverlayNoticeKey } from '../../src/screens/pass';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
 import { DeviceStorage } from '../../src/utils/device-storage';
 import { linkController, simWorld } from './helpers/sim-world';
 

@@ -2,9 +2,9 @@
 // itself within four tries, through the link manager and the simulated stack.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LastController } from '../../src/link/last-controller';
 import { _MainScreenState } from '../../src/screens/main-screen/main-screen';
 import { Navigator } from '../../src/toolkit/navigator';
-import { LastController } from '../../src/utils/last-controller';
 import { ADDRESS, openLoggedInScreen, openMainScreen } from './helpers/main-screen-world';
 import { simWorld } from './helpers/sim-world';
 

@@ -1,11 +1,11 @@
 import { isValidElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { LastController } from '../../src/link/last-controller';
 import { _ScanScreenState, isListedName } from '../../src/screens/scan-screen';
 import { otherDevice } from '../../src/sim/demo-devices';
 import { deviceSerial } from '../../src/tiles/serial';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, NoticeKey, registerNoticeArea } from '../../src/toolkit/notices';
-import { LastController } from '../../src/utils/last-controller';
 import { Snackbar } from '../../src/utils/snackbar';
 import { simWorld } from './helpers/sim-world';
 

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothServiceManager } from '../../src/link/bluetooth-service';
 import { ControllerApp, restartAppOn } from '../../src/main';
 import { ControllerStatus } from '../../src/protocol';
 import { _PassChangeState } from '../../src/screens/pass';
@@ -8,7 +9,6 @@ import { _EffectSettingsPageState } from '../../src/screens/settings-page';
 import { _TimerPickerDialogState, type TimerPickerDialogProps } from '../../src/screens/timer-picker-dialog';
 import { Navigator } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
 import { buildStatusFrame } from '../helpers/status-frame';
 import { simWorld } from './helpers/sim-world';
 

@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { rgbOrders } from '../../src/app-constants';
+import { BluetoothServiceManager } from '../../src/link/bluetooth-service';
 import { Guid } from '../../src/platform/ble/guid';
 import type { BleCharacteristic } from '../../src/platform/ble/types';
 import {
@@ -27,7 +28,6 @@ import { Navigator, type Route } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import type { State } from '../../src/toolkit/state';
 import { type ListenOptions, StreamController, type Subscription } from '../../src/toolkit/stream';
-import { BluetoothServiceManager } from '../../src/utils/bluetooth-service';
 import { buildStatusFrame } from '../helpers/status-frame';
 import { simWorld } from './helpers/sim-world';
 

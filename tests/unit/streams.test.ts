@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { _NewStreamWithInitialValueTransformer, StreamControllerReemit } from '../../src/link/reemit-stream';
 import { StreamController, ValueNotifierStream } from '../../src/toolkit/stream';
-import { _NewStreamWithInitialValueTransformer, StreamControllerReemit } from '../../src/utils/reemit-stream';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -2,6 +2,18 @@
 // limit, the link as the manager reports it, the tries after a drop and the login.
 import type { ReactNode } from 'react';
 import { config } from '../../config';
+import { BluetoothServiceManager } from '../../link/bluetooth-service';
+import { LastController } from '../../link/last-controller';
+import {
+  FIRST_FRAME_LIMIT_MS,
+  isRetried,
+  RETRY_CONNECT_LIMIT_MS,
+  RETRY_FRAME_LIMIT_MS,
+  Reconnection,
+  type StallReason,
+  stallReason,
+} from '../../link/link-recovery';
+import { listenForLinkChanges, sameDevice } from '../../link/link-state';
 import type { BleDevice, ConnectionState } from '../../platform/ble/types';
 import { ble } from '../../platform/platform';
 import {
@@ -19,19 +31,7 @@ import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../../toolki
 import { State } from '../../toolkit/state';
 import type { Subscription } from '../../toolkit/stream';
 import { delay, Timer } from '../../toolkit/timer';
-import { BluetoothServiceManager } from '../../utils/bluetooth-service';
 import { DeviceStorage } from '../../utils/device-storage';
-import { LastController } from '../../utils/last-controller';
-import {
-  FIRST_FRAME_LIMIT_MS,
-  isRetried,
-  RETRY_CONNECT_LIMIT_MS,
-  RETRY_FRAME_LIMIT_MS,
-  Reconnection,
-  type StallReason,
-  stallReason,
-} from '../../utils/link-recovery';
-import { listenForLinkChanges, sameDevice } from '../../utils/link-state';
 import { toEnglish } from '../../utils/persian-digits';
 
 export interface MainScreenProps {

@@ -1,9 +1,9 @@
 // A fresh simulated phone with chosen controllers, installed as the running platform.
 import { vi } from 'vitest';
+import { BluetoothServiceManager } from '../../../src/link/bluetooth-service';
 import { setPlatform } from '../../../src/platform/platform';
 import { createSimPlatform } from '../../../src/sim/sim-platform';
 import { VirtualController, type VirtualControllerSetup } from '../../../src/sim/virtual-controller';
-import { BluetoothServiceManager } from '../../../src/utils/bluetooth-service';
 
 export function simWorld(controllers: VirtualControllerSetup[] = []) {
   const sim = createSimPlatform({ empty: true });
