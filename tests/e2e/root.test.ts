@@ -47,8 +47,13 @@ test.describe('root screen', () => {
     await page.getByRole('button', { name: 'راهنما' }).tap();
     const header = page.locator('.guide-header');
     await expect(header).toBeVisible();
-    const box = await header.boundingBox();
-    expect(box && box.x + box.width).toBeGreaterThan(400);
+    // The panel slides in from the right: where it comes to rest is what counts.
+    await expect
+      .poll(async () => {
+        const box = await header.boundingBox();
+        return box ? box.x + box.width : 0;
+      })
+      .toBeGreaterThan(400);
   });
 });
 
