@@ -51,7 +51,7 @@ const commands = (page: Page) => sim(page, (s, a) => s.controller(a).commands(),
 const timerSwitch = (page: Page) => page.getByRole('switch', { name: 'تنظیمات تایمر' });
 
 test.describe('settings page', () => {
-  test('sets an off-timer of 2:30 on the wheel, then cancels and switches it off', { tag: JOURNEY }, async ({
+  test('sets an off-timer of 2:03 on the wheels, then cancels and switches it off', { tag: JOURNEY }, async ({
     page,
   }) => {
     await openSettings(page);
@@ -64,27 +64,29 @@ test.describe('settings page', () => {
     const hours = dialog.getByRole('spinbutton', { name: 'ساعت' });
     const minutes = dialog.getByRole('spinbutton', { name: 'دقیقه' });
     await expect(hours).toHaveAttribute('aria-valuenow', '0');
-    // Hours by keyboard, minutes by a real scroll of the list.
+    // Hours by keyboard, minutes by a finger on the list.
     await hours.focus();
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect(hours).toHaveAttribute('aria-valuenow', '2');
     const box = await minutes.boundingBox();
     if (!box) throw new Error('minute wheel not laid out');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 30 * 65);
-    await expect(minutes).toHaveAttribute('aria-valuenow', '30');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // A slow swipe up by three rows (65 px each): the list snaps to the row under the centre.
+    await touchDrag(page, [{ x, y: y + 90 }, { x, y: y - 105 }], { steps: 39 });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '3');
     await screenshot(page, 'settings-timer');
     await dialog.getByRole('button', { name: 'تأیید' }).tap();
     await expect(dialog).toHaveCount(0);
-    await expect.poll(() => commands(page)).toEqual([[0x40, 0x02, 0x1e]]);
+    await expect.poll(() => commands(page)).toEqual([[0x40, 0x02, 0x03]]);
     await expect(timerSwitch(page)).toHaveAttribute('aria-checked', 'true');
 
     // Opened again at the running timer; "لغو" sends nothing.
     await sim(page, (s, a) => s.controller(a).clearCommands(), ADDRESS);
     await timerSwitch(page).tap();
     await expect(hours).toHaveAttribute('aria-valuenow', '2');
-    await expect(minutes).toHaveAttribute('aria-valuenow', '30');
+    await expect(minutes).toHaveAttribute('aria-valuenow', '3');
     await dialog.getByRole('button', { name: 'لغو' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await commands(page)).toEqual([]);
