@@ -74,7 +74,14 @@ test.describe('settings page', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     // A slow swipe up by three rows (65 px each): the list snaps to the row under the centre.
-    await touchDrag(page, [{ x, y: y + 90 }, { x, y: y - 105 }], { steps: 39 });
+    await touchDrag(
+      page,
+      [
+        { x, y: y + 90 },
+        { x, y: y - 105 },
+      ],
+      { steps: 39 },
+    );
     await expect(minutes).toHaveAttribute('aria-valuenow', '3');
     await screenshot(page, 'settings-timer');
     await dialog.getByRole('button', { name: 'تأیید' }).tap();
