@@ -2,8 +2,10 @@
 // samples and as a 16-bit mono WAV file. `node tools/click-track.mjs out.wav` writes the bench's
 // track; the unit tests build shorter ones in memory. Deterministic: the same options give the
 // same samples.
+
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from './seeded-random.mjs';
 
 export const CLICK_TRACK_DEFAULTS = {
   sampleRate: 48_000,
@@ -19,18 +21,6 @@ export const CLICK_TRACK_DEFAULTS = {
   click: 0.8,
 };
 
-/** A small seeded generator (mulberry32), so every run hears the same noise. */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const CLICK_MS = 12;
 const CLICK_DECAY_MS = 4;
 const CLICK_TONE_HZ = 1500;
@@ -42,7 +32,7 @@ export function clickTrack(options = {}) {
   const musicEnd = o.leadIn + o.clicks * period;
   const total = Math.round((musicEnd + o.silence) * o.sampleRate);
   const samples = new Float32Array(total);
-  const next = random(0x5eed);
+  const next = seededRandom(0x5eed);
   const noiseEnd = Math.round(musicEnd * o.sampleRate);
   for (let i = 0; i < noiseEnd; i++) samples[i] = (next() * 2 - 1) * o.noise;
   const onsets = [];

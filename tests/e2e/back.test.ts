@@ -3,7 +3,7 @@
 // ionBackButton. A predictive back gesture that is abandoned sends nothing. Here Ionic is told it
 // runs in the app (hardwareBackButton) and the page gets the event the plugin would send.
 import type { Page } from '@playwright/test';
-import { expect, openApp, openLoggedIn, test } from './fixtures';
+import { expect, openApp, openGuide, openLoggedIn, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -52,15 +52,7 @@ test('each system back closes exactly one thing: the dialog, then the settings p
 
 test('a system back with the guide panel open closes only the panel', async ({ page }) => {
   await openApp(page);
-  await page.getByRole('button', { name: 'راهنما' }).tap();
-  const panel = page.locator('.guide-panel');
-  // Fully open: its far edge at the window's edge.
-  await expect
-    .poll(async () => {
-      const box = await panel.boundingBox();
-      return box && Math.round(box.x + box.width);
-    })
-    .toBe(page.viewportSize()?.width);
+  const panel = await openGuide(page);
   await systemBack(page);
   await expect(panel).not.toBeInViewport();
   await expect(page.locator('[data-screen="scan"]')).toBeVisible();

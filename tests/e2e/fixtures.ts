@@ -435,3 +435,16 @@ export async function hitAreaProblems(page: Page): Promise<string[]> {
     { selector: TAPPABLE, skip: NOT_THE_APP },
   );
 }
+
+/** Opens the guide from the title bar and waits until it has slid in from the right edge. */
+export async function openGuide(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'راهنما' }).tap();
+  const panel = page.locator('.guide-panel');
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box && Math.round(box.x + box.width);
+    })
+    .toBe(page.viewportSize()?.width);
+  return panel;
+}

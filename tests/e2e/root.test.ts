@@ -1,4 +1,4 @@
-import { expect, openApp, screenshot, sim, test } from './fixtures';
+import { expect, openApp, openGuide, screenshot, sim, test } from './fixtures';
 
 test.describe('root screen', () => {
   test('starts on the scan screen when Bluetooth is on, with the title bar', async ({ page }) => {
@@ -44,16 +44,9 @@ test.describe('root screen', () => {
 
   test('opens the guide panel from the help button at the right edge', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'راهنما' }).tap();
-    const header = page.locator('.guide-header');
-    await expect(header).toBeVisible();
-    // The panel slides in from the right: where it comes to rest is what counts.
-    await expect
-      .poll(async () => {
-        const box = await header.boundingBox();
-        return box ? box.x + box.width : 0;
-      })
-      .toBeGreaterThan(400);
+    // At rest against the right edge (the end side of a right-to-left page), its header shown.
+    const panel = await openGuide(page);
+    await expect(panel.locator('.guide-header')).toBeInViewport();
   });
 });
 

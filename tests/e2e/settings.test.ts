@@ -5,6 +5,7 @@ import {
   JOURNEY,
   longPress,
   openApp,
+  openGuide,
   pauseClock,
   screenshot,
   sim,
@@ -168,19 +169,6 @@ test.describe('settings page', () => {
     await expect(settings).toBeHidden();
   });
 });
-
-/** Opens the guide from the title bar and waits until it has slid in from the right edge. */
-async function openGuide(page: Page) {
-  await page.getByRole('button', { name: 'راهنما' }).tap();
-  const panel = page.locator('.guide-panel');
-  await expect
-    .poll(async () => {
-      const box = await panel.boundingBox();
-      return box && Math.round(box.x + box.width);
-    })
-    .toBe(page.viewportSize()?.width);
-  return panel;
-}
 
 test.describe('guide panel', () => {
   test('opens from the title bar; both links reach the opener, tooltips on long press and hover', async ({

@@ -28,6 +28,7 @@ import { Navigator, type Route } from '../../src/toolkit/navigator';
 import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
 import type { State } from '../../src/toolkit/state';
 import { type ListenOptions, StreamController, type Subscription } from '../../src/toolkit/stream';
+import { seededRandom } from '../../tools/seeded-random.mjs';
 import { buildStatusFrame } from '../helpers/status-frame';
 import { simWorld } from './helpers/sim-world';
 
@@ -36,22 +37,10 @@ const HOUR_MS = 60 * 60 * 1000;
 const ADDRESS = 'C8:47:8C:50:A4:01';
 const PASSWORD = '246810';
 
-/** mulberry32: a small, fast generator of numbers in [0, 1) from a 32-bit seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 class Dice {
   private readonly next: () => number;
   constructor(seed: number) {
-    this.next = mulberry32(seed);
+    this.next = seededRandom(seed);
   }
   /** A whole number from lo to hi, both included. */
   int(lo: number, hi: number): number {
