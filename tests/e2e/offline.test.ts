@@ -153,6 +153,44 @@ test.describe('installable and offline', () => {
     }
   });
 
+  test('when another tab loads the new version, this tab still shows the notice and its button still loads it', async ({
+    page,
+    context,
+  }) => {
+    const app = await deployableApp();
+    try {
+      await openAndKeep(page, app.url);
+      await reloadControlled(page);
+      const other = await context.newPage();
+      await other.goto(`${app.url}/?ble=sim&demo=0`);
+      await other.waitForFunction(() => 'rgbSim' in window && navigator.serviceWorker.controller !== null);
+      for (const tab of [page, other]) {
+        await tab.evaluate(() => {
+          (window as { stillHere?: boolean }).stillHere = true;
+        });
+      }
+      await app.deploy(page);
+      await expect(page.locator('.update-notice')).toBeVisible({ timeout: 15_000 });
+      await expect(other.locator('.update-notice')).toBeVisible({ timeout: 15_000 });
+      await other.locator('.update-notice').getByRole('button', { name: 'بارگذاری دوباره' }).tap();
+      await other.waitForFunction(() => !(window as { stillHere?: boolean }).stillHere && 'rgbSim' in window);
+      // The new version controls this tab now, yet it runs the old code until it is loaded again.
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting === null,
+      );
+      await page.waitForTimeout(1500);
+      expect(await marked(page)).toBe(true);
+      const notice = page.locator('.update-notice');
+      await expect(notice).toBeVisible();
+      await notice.getByRole('button', { name: 'بارگذاری دوباره' }).tap();
+      await page.waitForFunction(() => !(window as { stillHere?: boolean }).stillHere && 'rgbSim' in window);
+      await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+      await expect(page.locator('.update-notice')).toHaveCount(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('no notice and no reload while a controller is connected; it shows once the link is gone', async ({
     page,
   }) => {
