@@ -1,4 +1,4 @@
-import { expect, openLoggedIn, pauseClock, screenshot, sim, test } from './fixtures';
+import { expect, openLoggedIn, pauseClock, screenshot, sim, test, touchTap } from './fixtures';
 
 const LAMP = { address: 'C8:47:8C:55:55:55', name: 'RGB Timer', password: '555555' };
 
@@ -44,5 +44,30 @@ test.describe('the off-timer at a glance', () => {
     await dialog.getByRole('button', { name: 'خاموش کردن' }).tap();
     await page.clock.runFor(500);
     await expect(left).toHaveCount(0);
+  });
+
+  test('a tap on the row above or below the band moves the wheel there', async ({ page }) => {
+    await openLoggedIn(page, LAMP);
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
+    await page.getByRole('switch', { name: 'تنظیمات تایمر' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'تنظیم تایمر خاموش' });
+    const minutes = dialog.getByRole('spinbutton', { name: 'دقیقه' });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '0');
+    const box = (await minutes.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const middle = box.y + box.height / 2;
+    // Three rows of 65 px show: the one below the band is the next value, the one above the last.
+    await touchTap(page, { x, y: middle + 65 });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '1');
+    await touchTap(page, { x, y: middle + 65 });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '2');
+    await touchTap(page, { x, y: middle - 65 });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '1');
+    await touchTap(page, { x, y: middle - 65 });
+    await expect(minutes).toHaveAttribute('aria-valuenow', '0');
+    await touchTap(page, { x, y: middle - 65 });
+    // Endless: above 0 comes 59.
+    await expect(minutes).toHaveAttribute('aria-valuenow', '59');
+    await expect(minutes.locator('.time-wheel-row.is-selected')).toHaveText('59');
   });
 });
