@@ -23,7 +23,7 @@ import {
   restoreScene,
 } from './scene-list';
 import { defaultName, MAX_NAME_LENGTH } from './scene-names';
-import { type SceneStore, savedScenes } from './scene-store';
+import { type SceneStore, type SceneUpdate, savedScenes } from './scene-store';
 import { problemText, sceneTexts } from './scene-texts';
 
 export const UNDO_MS = 4000;
@@ -47,8 +47,8 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
   /** The scene whose options (rename, delete) are open. */
   optionsFor: string | undefined;
   readonly noticeKey = new NoticeKey('scenes');
-  // Writes go out one after the other, so the last list written is the last list made.
-  private _writing: Promise<void> = Promise.resolve();
+  // A name being stored is not stored twice by a second tap on the button.
+  private _submitting = false;
 
   get store(): SceneStore {
     return this.widget.store ?? savedScenes;
@@ -83,18 +83,22 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
     this._error(problemText(problem));
   }
 
-  /** Keeps `scenes` and writes them; a failed write is told, the list on screen stays. */
-  private _commit(scenes: Scene[]): Promise<void> {
-    this.setState(() => {
-      this.scenes = scenes;
-    });
-    this._writing = this._writing.then(() =>
-      this.store.save(scenes).catch((error: unknown) => {
-        debugLog('scenes not stored:', error);
-        this._error(sceneTexts.notStored);
-      }),
-    );
-    return this._writing;
+  /**
+   * One change of the stored list, read afresh so that a change made meanwhile in another tab
+   * stays; the sheet then shows the list as stored. A failed write is told and changes nothing.
+   */
+  private async _change<T>(change: (stored: Scene[]) => SceneUpdate<T>): Promise<T | undefined> {
+    try {
+      const { scenes, outcome } = await this.store.update(change);
+      this.setState(() => {
+        this.scenes = scenes;
+      });
+      return outcome;
+    } catch (error) {
+      debugLog('scenes not stored:', error);
+      this._error(sceneTexts.notStored);
+      return undefined;
+    }
   }
 
   /** Saving the current scene: the look is taken now, the name asked for next. */
@@ -126,18 +130,25 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
 
   async onNameSubmitted(): Promise<void> {
     const naming = this.naming;
-    const scenes = this.scenes;
-    if (!naming || !scenes) return;
-    const change: Change =
-      naming.kind === 'new'
-        ? addScene(scenes, newSceneId(), naming.text, naming.look)
-        : renameScene(scenes, naming.id, naming.text);
+    if (!naming || !this.scenes || this._submitting) return;
+    this._submitting = true;
+    const id = newSceneId();
+    const change = await this._change((stored): SceneUpdate<Change> => {
+      const made =
+        naming.kind === 'new'
+          ? addScene(stored, id, naming.text, naming.look)
+          : renameScene(stored, naming.id, naming.text);
+      return { scenes: made.ok ? made.scenes : undefined, outcome: made };
+    });
+    this._submitting = false;
+    if (!change) return;
     if (!change.ok) {
       this._problem(change.problem);
       return;
     }
-    this.naming = undefined;
-    await this._commit(change.scenes);
+    this.setState(() => {
+      if (this.naming === naming) this.naming = undefined;
+    });
   }
 
   onNameCancelled(): void {
@@ -178,24 +189,23 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
   /** Deletes at once; the notice offers it back for four seconds. */
   async onRemovePressed(): Promise<void> {
     const id = this.optionsFor;
-    const removal = this.scenes && id !== undefined ? removeScene(this.scenes, id) : undefined;
     this.optionsFor = undefined;
-    if (!removal) {
-      this.setState();
-      return;
-    }
-    const done = this._commit(removal.scenes);
+    this.setState();
+    if (id === undefined) return;
+    const removal = await this._change((stored) => {
+      const made = removeScene(stored, id);
+      return { scenes: made?.scenes, outcome: made };
+    });
+    if (!removal) return;
     this._notice({
       message: sceneTexts.removed(removal.removed.name),
       durationMs: UNDO_MS,
       action: { label: sceneTexts.undo, onPress: () => void this.onUndoPressed(removal) },
     });
-    await done;
   }
 
   async onUndoPressed(removal: Removal): Promise<void> {
-    const scenes = this.scenes && restoreScene(this.scenes, removal);
-    if (scenes) await this._commit(scenes);
+    await this._change((stored) => ({ scenes: restoreScene(stored, removal), outcome: undefined }));
   }
 
   close(): void {

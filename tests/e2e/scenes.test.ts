@@ -135,6 +135,32 @@ test.describe('scenes', () => {
     await expect(page.locator('.main-title')).toContainText('انتخاب رنگ');
   });
 
+  test('two tabs saving at once both keep their scene', async ({ page, context }) => {
+    await openLoggedIn(page, LAMP);
+    await openSheet(page);
+    const other = await context.newPage();
+    await openLoggedIn(other, OTHER);
+    await openSheet(other);
+    // Each sheet read the list while it was empty; each now saves a scene of its own.
+    for (const [tab, name] of [
+      [page, 'عصر'],
+      [other, 'شب'],
+    ] as const) {
+      await tab.bringToFront();
+      await sheet(tab).getByRole('button', { name: 'ذخیره صحنه فعلی' }).tap();
+      await sheet(tab).getByRole('textbox', { name: 'نام صحنه' }).fill(name);
+      await sheet(tab).getByRole('button', { name: 'ذخیره', exact: true }).tap();
+      await expect(card(tab, name)).toBeVisible();
+    }
+    // The later save read the list afresh: it shows the earlier one too, and so does a new look.
+    await expect(card(other, 'عصر')).toBeVisible();
+    await page.bringToFront();
+    await page.locator('.scenes-sheet-close').tap();
+    await expect(sheet(page)).toHaveCount(0);
+    await openSheet(page);
+    await expect(sheet(page).locator('.scene-card')).toHaveCount(2);
+  });
+
   test('a link that drops during a replay stops it with a notice, and nothing is sent again', async ({
     page,
   }) => {

@@ -224,8 +224,23 @@ describe('the scene store', () => {
     const preferences = new MemoryPreferenceStore();
     const store = new SceneStore(() => preferences);
     expect(await store.load()).toEqual([]);
-    await store.save([scene('a', 'عصر')]);
+    const written = await store.update((stored) => ({ scenes: [scene('a', 'عصر'), ...stored], outcome: 1 }));
+    expect(written).toEqual({ scenes: [scene('a', 'عصر')], outcome: 1 });
     expect(await new SceneStore(() => preferences).load()).toEqual([scene('a', 'عصر')]);
+    // No list from the change: nothing is written, the stored list comes back.
+    const left = await store.update(() => ({ scenes: undefined, outcome: 'taken' }));
+    expect(left).toEqual({ scenes: [scene('a', 'عصر')], outcome: 'taken' });
+  });
+
+  it('keeps both of two changes made at once, as two tabs make them', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const tabs = [new SceneStore(() => preferences), new SceneStore(() => preferences)];
+    await Promise.all(
+      tabs.map((tab, i) =>
+        tab.update((stored) => ({ scenes: [...stored, scene(String(i), `صحنه ${i}`)], outcome: i })),
+      ),
+    );
+    expect((await tabs[0].load()).map((s) => s.id).sort()).toEqual(['0', '1']);
   });
 
   it('keeps an unreadable list aside once, word for word, and goes on with what it could read', async () => {
