@@ -33,6 +33,8 @@ export interface ScenesSheetProps {
   /** The look the main screen shows now; undefined when it is nothing a scene can hold. */
   readonly currentLook: () => Look | undefined;
   readonly store?: SceneStore;
+  /** Where an undo still on offer when the sheet closes goes on being offered, for its time left. */
+  readonly undoAreaAfterClose?: NoticeKey;
 }
 
 /** The name field: for a new scene (with the look it will hold) or for renaming one. */
@@ -49,6 +51,8 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
   readonly noticeKey = new NoticeKey('scenes');
   // A name being stored is not stored twice by a second tap on the button.
   private _submitting = false;
+  /** The last removal and when its offer to undo ends. */
+  private _undo: { readonly removal: Removal; readonly until: number } | undefined;
 
   get store(): SceneStore {
     return this.widget.store ?? savedScenes;
@@ -56,6 +60,13 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
 
   override initState(): void {
     void this._load();
+  }
+
+  override dispose(): void {
+    const undo = this._undo;
+    const area = this.widget.undoAreaAfterClose;
+    const left = undo ? undo.until - Date.now() : 0;
+    if (undo && area && left > 0) showNotice(area, this._removedNotice(undo.removal, left));
   }
 
   private async _load(): Promise<void> {
@@ -197,15 +208,24 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
       return { scenes: made?.scenes, outcome: made };
     });
     if (!removal) return;
-    this._notice({
-      message: sceneTexts.removed(removal.removed.name),
-      durationMs: UNDO_MS,
-      action: { label: sceneTexts.undo, onPress: () => void this.onUndoPressed(removal) },
-    });
+    this._undo = { removal, until: Date.now() + UNDO_MS };
+    showNotice(this.noticeKey, this._removedNotice(removal, UNDO_MS));
   }
 
+  /** Also from the main screen's notice once the sheet has closed: the change needs no sheet. */
   async onUndoPressed(removal: Removal): Promise<void> {
+    if (this._undo?.removal === removal) this._undo = undefined;
     await this._change((stored) => ({ scenes: restoreScene(stored, removal), outcome: undefined }));
+  }
+
+  private _removedNotice(removal: Removal, durationMs: number): Notice {
+    return {
+      message: sceneTexts.removed(removal.removed.name),
+      durationMs,
+      centred: true,
+      rtl: true,
+      action: { label: sceneTexts.undo, onPress: () => void this.onUndoPressed(removal) },
+    };
   }
 
   close(): void {

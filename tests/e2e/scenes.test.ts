@@ -214,6 +214,19 @@ test.describe('scenes', () => {
     await sheet(page).getByRole('button', { name: 'بستن' }).tap();
     await openSheet(page);
     await expect(sheet(page).locator('.scene-card-name')).toHaveText(['شب آرام', 'صحنه ۱']);
+
+    // Deleted and the sheet closed at once: the main screen goes on offering the undo.
+    await longPress(page, card(page, 'صحنه ۱'));
+    await sheet(page).getByRole('menuitem', { name: 'حذف' }).tap();
+    await expect(card(page, 'صحنه ۱')).toHaveCount(0);
+    await sheet(page).getByRole('button', { name: 'بستن' }).tap();
+    await expect(sheet(page)).toHaveCount(0);
+    const offered = page.locator('[data-notice-area="main"]', { hasText: '«صحنه ۱» حذف شد' });
+    await expect(offered).toBeVisible();
+    await screenshot(page, 'scenes-undo-after-close');
+    await offered.getByRole('button', { name: 'بازگردانی' }).tap();
+    await openSheet(page);
+    await expect(sheet(page).locator('.scene-card-name')).toHaveText(['شب آرام', 'صحنه ۱']);
   });
 
   for (const viewport of [

@@ -7,7 +7,7 @@ import { REPLAY_GAP_MS, SceneReplay } from '../../src/scenes/scene-replay';
 import { SceneStore } from '../../src/scenes/scene-store';
 import { _ScenesSheetState, UNDO_MS } from '../../src/scenes/scenes-sheet';
 import { Navigator } from '../../src/toolkit/navigator';
-import { NoticeAreaModel, registerNoticeArea } from '../../src/toolkit/notices';
+import { NoticeAreaModel, NoticeKey, registerNoticeArea } from '../../src/toolkit/notices';
 import { Timer } from '../../src/toolkit/timer';
 import { openLoggedInScreen } from './helpers/main-screen-world';
 
@@ -160,14 +160,22 @@ describe('a replay on the main screen', () => {
 });
 
 /** A sheet over a navigator, with its notice area watched, on a store of its own. */
-async function openSheet(currentLook: Look | undefined, preferences = new MemoryPreferenceStore()) {
+async function openSheet(
+  currentLook: Look | undefined,
+  preferences = new MemoryPreferenceStore(),
+  undoAreaAfterClose?: NoticeKey,
+) {
   const navigator = new Navigator(() => null);
   const shown = navigator.push<Scene>(() => null, { dialog: true });
   const sheet = new _ScenesSheetState();
   sheet.context = { navigator, route: navigator.top };
   const notices = new NoticeAreaModel();
   const unregister = registerNoticeArea(sheet.noticeKey, notices);
-  sheet._mount({ currentLook: () => currentLook, store: new SceneStore(() => preferences) });
+  sheet._mount({
+    currentLook: () => currentLook,
+    store: new SceneStore(() => preferences),
+    undoAreaAfterClose,
+  });
   await vi.advanceTimersByTimeAsync(0);
   const close = () => {
     sheet._unmount();
@@ -252,5 +260,43 @@ describe('the scenes sheet', () => {
     expect(notices.notice).toBeUndefined();
     expect(await stored()).toEqual(['عصر']);
     close();
+  });
+
+  /** A sheet over a screen's notice area, with one scene saved and just removed. */
+  async function sheetWithOneRemoved() {
+    const below = new NoticeKey('below');
+    const screenNotices = new NoticeAreaModel();
+    const unregister = registerNoticeArea(below, screenNotices);
+    const opened = await openSheet(colorLook, undefined, below);
+    opened.sheet.onSaveCurrentPressed();
+    await opened.sheet.onNameSubmitted();
+    opened.sheet.onSceneLongPressed(opened.sheet.scenes![0].id);
+    await opened.sheet.onRemovePressed();
+    return { ...opened, screenNotices, unregister };
+  }
+
+  it('closed within the four seconds, hands the undo to the screen below for the time left', async () => {
+    const { preferences, screenNotices, close, unregister } = await sheetWithOneRemoved();
+    await vi.advanceTimersByTimeAsync(1000);
+    close();
+    const handed = screenNotices.notice?.notice;
+    expect(handed?.message).toBe('«صحنه ۱» حذف شد');
+    expect(handed?.durationMs).toBe(UNDO_MS - 1000);
+    handed?.action?.onPress();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await new SceneStore(() => preferences).load()).map((s) => s.name)).toEqual(['صحنه ۱']);
+    unregister();
+  });
+
+  it.each([
+    ['time up', () => vi.advanceTimersByTimeAsync(UNDO_MS)],
+    ['undone', async (notices: NoticeAreaModel) => notices.notice?.notice.action?.onPress()],
+  ] as const)('closed once the undo is %s, hands nothing on', async (_, act) => {
+    const { notices, screenNotices, close, unregister } = await sheetWithOneRemoved();
+    await act(notices);
+    await vi.advanceTimersByTimeAsync(0);
+    close();
+    expect(screenNotices.notice).toBeUndefined();
+    unregister();
   });
 });

@@ -42,7 +42,7 @@ export class _MainScreenState extends _MainScreenStateBase {
   }
 
   buildScenesSheet(): ReactNode {
-    return <ScenesSheet currentLook={() => this.currentLook()} />;
+    return <ScenesSheet currentLook={() => this.currentLook()} undoAreaAfterClose={this.noticeKey} />;
   }
 
   buildSpinner(): ReactNode {
