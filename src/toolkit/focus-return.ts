@@ -1,5 +1,6 @@
 // Keyboard focus across the route stack: a pushed route takes the focus (unless it took it
 // itself), and a pop gives it back to the control that had it before the push.
+import type { FocusEvent } from 'react';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -38,4 +39,19 @@ export class FocusReturn {
     if (back?.isConnected) back.focus({ preventScroll: true });
     else elementOf(top)?.focus({ preventScroll: true });
   }
+}
+
+/**
+ * A page's handler for the focus leaving one of its controls. When it went nowhere (the control
+ * blurred itself, as the PIN field does once its sixth digit is in), the page takes it, so the
+ * next Tab goes on from the page and a screen reader stays in it, not at the document's start.
+ */
+export function keepFocusOnPage(event: FocusEvent<HTMLElement>): void {
+  const page = event.currentTarget;
+  if (event.relatedTarget !== null || event.target === page) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    if (page.isConnected && !page.hidden && !page.inert) page.focus({ preventScroll: true });
+  });
 }

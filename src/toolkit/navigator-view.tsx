@@ -2,7 +2,7 @@
 // under a dialog) is visible.
 import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { armHistoryGuard } from './back-button';
-import { FocusReturn } from './focus-return';
+import { FocusReturn, keepFocusOnPage } from './focus-return';
 import type { Navigator, Route } from './navigator';
 
 export interface BuildContext {
@@ -85,6 +85,7 @@ export function NavigatorView({
               // marks its own, below its header).
               role={index === 0 ? undefined : 'main'}
               tabIndex={-1}
+              onBlur={keepFocusOnPage}
               hidden={index !== visiblePage}
               // Under a dialog the page stays drawn but out of reach, as a modal dialog asks.
               inert={!isTop ? true : undefined}

@@ -57,6 +57,12 @@ test('the controls of the main journeys are each 48x48 px to a finger and none c
   await check('undo notice');
   await scenes.getByRole('button', { name: 'بستن' }).tap();
   await expect(scenes).toHaveCount(0);
+  // The main screen goes on offering the undo for the rest of its four seconds, its button over
+  // the end of the tab bar as any notice at the bottom stands there; the tabs are looked at after.
+  const handedUndo = page.locator('[data-notice-area="main"]', { hasText: 'بازگردانی' });
+  await expect(handedUndo).toBeVisible();
+  await page.clock.runFor(4000);
+  await expect(handedUndo).toHaveCount(0);
   for (const [tab, body] of [
     ['افکت ها', '.effects-tab'],
     ['افکت دلخواه', '.custom-tab'],

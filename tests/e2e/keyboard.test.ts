@@ -63,6 +63,8 @@ test.describe('keyboard and screen reader', () => {
     await expect(page.getByRole('textbox', { name: 'رقم ۱ از ۶' })).toBeFocused();
     await page.keyboard.type('۵۵۵555');
     await expect(page.locator('[data-screen="main"] .tab-content')).toBeVisible();
+    // The field gave up the focus with its sixth digit: the page holds it, not the document.
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toBeFocused();
 
     // The tab list: one stop for Tab, the arrows move (right to left) and select.
     const tablist = page.getByRole('tablist');
