@@ -1,6 +1,5 @@
 // Keyboard focus across the route stack: a pushed route takes the focus (unless it took it
 // itself), and a pop gives it back to the control that had it before the push.
-import type { FocusEvent } from 'react';
 
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -42,16 +41,22 @@ export class FocusReturn {
 }
 
 /**
- * A page's handler for the focus leaving one of its controls. When it went nowhere (the control
- * blurred itself, as the PIN field does once its sixth digit is in), the page takes it, so the
- * next Tab goes on from the page and a screen reader stays in it, not at the document's start.
+ * Listens on the route stack for the focus leaving a page's control. When it went nowhere (the
+ * control blurred itself, as the PIN field does once its sixth digit is in), the page takes it,
+ * so the next Tab goes on from the page and a screen reader stays in it, not at the document's
+ * start. Returns the way to stop.
  */
-export function keepFocusOnPage(event: FocusEvent<HTMLElement>): void {
-  const page = event.currentTarget;
-  if (event.relatedTarget !== null || event.target === page) return;
-  requestAnimationFrame(() => {
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    if (page.isConnected && !page.hidden && !page.inert) page.focus({ preventScroll: true });
-  });
+export function keepFocusOnPages(stack: HTMLElement, pageSelector: string): () => void {
+  const onFocusOut = (event: FocusEvent): void => {
+    if (event.relatedTarget !== null || !(event.target instanceof Element)) return;
+    const page = event.target.closest<HTMLElement>(pageSelector);
+    if (!page || page === event.target) return;
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body) return;
+      if (page.isConnected && !page.hidden && !page.inert) page.focus({ preventScroll: true });
+    });
+  };
+  stack.addEventListener('focusout', onFocusOut);
+  return () => stack.removeEventListener('focusout', onFocusOut);
 }

@@ -2,7 +2,7 @@
 // under a dialog) is visible.
 import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import { armHistoryGuard } from './back-button';
-import { FocusReturn, keepFocusOnPage } from './focus-return';
+import { FocusReturn, keepFocusOnPages } from './focus-return';
 import type { Navigator, Route } from './navigator';
 
 export interface BuildContext {
@@ -42,6 +42,7 @@ export function NavigatorView({
   const routes = navigator.routes;
   const stack = useRef<HTMLDivElement>(null);
   const focus = useRef(new FocusReturn());
+  useEffect(() => (stack.current ? keepFocusOnPages(stack.current, '.nav-page') : undefined), []);
   useEffect(() => {
     const ids = navigator.routes.map((r) => r.id);
     const find = (id: number) => stack.current?.querySelector<HTMLElement>(`[data-route-id="${id}"]`) ?? null;
@@ -85,7 +86,6 @@ export function NavigatorView({
               // marks its own, below its header).
               role={index === 0 ? undefined : 'main'}
               tabIndex={-1}
-              onBlur={keepFocusOnPage}
               hidden={index !== visiblePage}
               // Under a dialog the page stays drawn but out of reach, as a modal dialog asks.
               inert={!isTop ? true : undefined}
