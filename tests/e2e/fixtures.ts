@@ -297,6 +297,8 @@ export interface DragOptions {
   readonly cancel?: boolean;
   /** A still hold before the first move. */
   readonly holdFirst?: HoldOptions;
+  /** A still hold on the last point before the finger lifts: a list it scrolled flings no further. */
+  readonly holdLast?: HoldOptions;
   /** Runs after every move (to let the page's clock go on, say). */
   readonly afterEachMove?: () => Promise<unknown>;
 }
@@ -331,6 +333,7 @@ export async function touchDrag(
     }
     last = next;
   }
+  if (options.holdLast) await hold(page, options.holdLast);
   await send(page, options.cancel ? 'touchCancel' : 'touchEnd');
 }
 

@@ -74,14 +74,15 @@ test.describe('settings page', () => {
     if (!box) throw new Error('minute wheel not laid out');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    // A slow swipe up by three rows (65 px each): the list snaps to the row under the centre.
+    // A swipe up by three rows (65 px each), held still before the lift so that the list does not
+    // fling on (how fast the moves arrive depends on the machine): it snaps to the row under the centre.
     await touchDrag(
       page,
       [
         { x, y: y + 90 },
         { x, y: y - 105 },
       ],
-      { steps: 39 },
+      { steps: 39, holdLast: { ms: 300 } },
     );
     await expect(minutes).toHaveAttribute('aria-valuenow', '3');
     await screenshot(page, 'settings-timer');
