@@ -23,7 +23,7 @@ import { NoticeKey } from './toolkit/notices';
 import { State, useStateHost } from './toolkit/state';
 import type { Subscription } from './toolkit/stream';
 import { FirstScreenHandOver } from './ui/first-screen';
-import { Icon } from './ui/icons';
+import { IconButton } from './ui/icons';
 import { setupIonic } from './ui/ionic-elements';
 import { ionicLater, ionicLaterDefined, ionicLaterReady, loadIonicLaterAfterStartup } from './ui/ionic-later';
 import { UpdateNoticeView } from './ui/update-notice-view';
@@ -134,14 +134,13 @@ export class _ControllerAppState extends State<Record<string, never>> {
             <div className="root-title" dir="rtl">
               {appTexts.title}
             </div>
-            <button
-              type="button"
+            <IconButton
               className="help-button"
-              aria-label={appTexts.guide}
+              label={appTexts.guide}
+              icon={helpCircleOutline}
+              iconClassName="help-icon"
               onClick={() => void this.openGuide()}
-            >
-              <Icon icon={helpCircleOutline} className="help-icon" />
-            </button>
+            />
           </header>
           <NoticeArea noticeKey={this.rootNoticeKey}>
             <main className="root-body">{this.buildBody()}</main>

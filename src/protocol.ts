@@ -58,14 +58,18 @@ export const SetBrightness = (t: number, v: number): number[] => [0x33, param(t)
 /** t: a SPEED_* target; v: percent 1..100. */
 export const SetSpeed = (t: number, v: number): number[] => [0x34, param(t), param(v, 1, 100)];
 
-/** s: palette slot 0..5; (0, 0, 0) empties the slot. */
-export const SetPaletteColor = (s: number, r: number, g: number, b: number): number[] => [
-  0x35,
-  param(s, 0, PALETTE_SLOTS - 1),
+/** The colour of slot s of `slots`: both colour lists take the same five bytes. */
+const slotColor = (opcode: number, slots: number, s: number, r: number, g: number, b: number): number[] => [
+  opcode,
+  param(s, 0, slots - 1),
   param(r),
   param(g),
   param(b),
 ];
+
+/** s: palette slot 0..5; (0, 0, 0) empties the slot. */
+export const SetPaletteColor = (s: number, r: number, g: number, b: number): number[] =>
+  slotColor(0x35, PALETTE_SLOTS, s, r, g, b);
 
 /** h: hours 0..23; m: minutes 0..59. */
 export const SetOffTimer = (h: number, m: number): number[] => [0x40, param(h, 0, 23), param(m, 0, 59)];
@@ -78,13 +82,8 @@ export const RunAllEffects = (): number[] => [0x43];
 export const RunEffect = (n: number): number[] => [0x44, param(n, 1, EFFECT_COUNT)];
 
 /** s: custom slot 0..11; (0, 0, 0) empties the slot. */
-export const SetCustomColor = (s: number, r: number, g: number, b: number): number[] => [
-  0x66,
-  param(s, 0, CUSTOM_SLOTS - 1),
-  param(r),
-  param(g),
-  param(b),
-];
+export const SetCustomColor = (s: number, r: number, g: number, b: number): number[] =>
+  slotColor(0x66, CUSTOM_SLOTS, s, r, g, b);
 
 /** k: one STYLE_* bit (see customStyleBit). */
 export const SelectCustomStyle = (k: number): number[] => [0x70, param(k)];
@@ -272,15 +271,11 @@ export const customStyleMarks = (mode: number, customStyle: number): StyleMarks 
 // ---------------------------------------------------------------------------
 // ControllerStatus: the last decoded status, shared by every screen and every controller in turn.
 
-export type ControllerStatusRecord = {
-  password: string;
-  mode: number;
-  effectNumber: number;
-  powerOn: boolean;
-  timerOn: boolean;
-  timerHours: number;
-  timerMinutes: number;
-  colorOrder: RgbOrder;
+/** The frame's fields that outlive the screen that decoded them. */
+export type ControllerStatusRecord = Pick<
+  StatusFrame,
+  'password' | 'mode' | 'effectNumber' | 'powerOn' | 'timerOn' | 'timerHours' | 'timerMinutes' | 'colorOrder'
+> & {
   /** Not from frames: whether the link is up, written by the link manager alone. */
   connected: boolean;
 };

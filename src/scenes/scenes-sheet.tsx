@@ -7,7 +7,7 @@ import { debugLog } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, showNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
-import { Icon } from '../ui/icons';
+import { Icon, IconButton } from '../ui/icons';
 import { usePress } from '../ui/use-gesture';
 import type { Look } from './look';
 import { lookColors, lookKindText, stripesCss } from './scene-appearance';
@@ -316,14 +316,12 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
           <div className="scenes-sheet-body" inert={options ? true : undefined}>
             <div className="scenes-sheet-header">
               <div className="scenes-sheet-title">{sceneTexts.sheetTitle}</div>
-              <button
-                type="button"
+              <IconButton
                 className="scenes-sheet-close"
-                aria-label={sceneTexts.close}
+                label={sceneTexts.close}
+                icon={closeIcon}
                 onClick={() => this.close()}
-              >
-                <Icon icon={closeIcon} />
-              </button>
+              />
             </div>
             {this.naming ? (
               this._buildNaming(this.naming)

@@ -1,5 +1,5 @@
 // The page on which the user gives the connected controller a new six-digit password.
-import { arrowBack, lockClosed } from 'ionicons/icons';
+import { lockClosed } from 'ionicons/icons';
 import { type ChangeEvent, type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config';
@@ -11,6 +11,7 @@ import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, noticeAreaFor, showNotice } from '../toolkit/notices';
 import { useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
+import { BackArrow } from '../ui/back-arrow';
 import { Icon } from '../ui/icons';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
@@ -189,7 +190,7 @@ export class _PassChangeState extends LinkPageState<PassChangeProps> {
         <div style={{ height: 20 }} />
         {this._buildField('_repeatPassword', this._formKey2, passwordTexts.repeatPassword)}
         <div style={{ height: 35 }} />
-        <button type="button" className="pass-save-button" onClick={() => void this._onSavePressed()}>
+        <button type="button" className="pill pass-save-button" onClick={() => void this._onSavePressed()}>
           {passwordTexts.save}
         </button>
         <div style={{ height: 33 }} />
@@ -206,14 +207,7 @@ export class _PassChangeState extends LinkPageState<PassChangeProps> {
       <NoticeArea noticeKey={this._noticeKey}>
         <div className="screen pass-screen" data-screen="pass-change">
           <div className="pass-title-bar">
-            <button
-              type="button"
-              className="pass-back"
-              aria-label={appTexts.back}
-              onClick={() => this._close()}
-            >
-              <Icon icon={arrowBack} />
-            </button>
+            <BackArrow className="pass-back" onClick={() => this._close()} />
             <div className="pass-title" dir="rtl">
               {passwordTexts.title}
             </div>

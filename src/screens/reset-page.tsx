@@ -1,6 +1,5 @@
 // Walks the user through the controller's password reset: the command, then a status box that
 // marks when the power has to be cut (green) and when it is too late (red).
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BluetoothServiceManager } from '../link/bluetooth-service';
 import { ResetPassword } from '../protocol';
@@ -8,7 +7,7 @@ import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
-import { Icon } from '../ui/icons';
+import { BackArrow } from '../ui/back-arrow';
 import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { TextFa } from '../utils/persian';
@@ -84,9 +83,11 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
         <div className="reset-title" style={{ width: Sizing.w(70) }}>
           {resetTexts.title}
         </div>
-        <button type="button" className="reset-back" aria-label={appTexts.back} onClick={() => this._close()}>
-          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
-        </button>
+        <BackArrow
+          className="reset-back"
+          iconStyle={{ fontSize: Sizing.w(10) }}
+          onClick={() => this._close()}
+        />
       </div>
     );
   }
@@ -98,7 +99,7 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
         <TextFa className="reset-instructions" text={RESET_INSTRUCTIONS} />
         <div style={{ height: 30 }} />
         <div className="reset-row">
-          <button type="button" className="reset-start" onClick={() => this._onStartPressed()}>
+          <button type="button" className="pill reset-start" onClick={() => this._onStartPressed()}>
             {this._resetting ? (
               <ion-spinner name="circular" className="reset-spinner" aria-label={resetTexts.resetting} />
             ) : (

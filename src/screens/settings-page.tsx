@@ -1,5 +1,5 @@
 // The controller's settings page: power, off-timer, colour order and the password.
-import { arrowBack, power, timeOutline } from 'ionicons/icons';
+import { power, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { type RgbOrder, rgbOrders } from '../app-constants';
 import { BluetoothServiceManager } from '../link/bluetooth-service';
@@ -22,6 +22,7 @@ import { NoticeKey, showNotice } from '../toolkit/notices';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
+import { BackArrow } from '../ui/back-arrow';
 import { Icon } from '../ui/icons';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer-picker-dialog';
@@ -224,14 +225,11 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     return (
       <div className="settings-header">
         <div className="settings-title">{appTexts.settings}</div>
-        <button
-          type="button"
+        <BackArrow
           className="settings-back"
-          aria-label={appTexts.back}
+          iconStyle={{ fontSize: Sizing.w(10) }}
           onClick={() => this.close()}
-        >
-          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10) }} />
-        </button>
+        />
       </div>
     );
   }

@@ -26,3 +26,29 @@ export function BluetoothDisabledIcon({ size, color }: { size: number; color: st
     </svg>
   );
 }
+
+export interface IconButtonProps {
+  readonly className: string;
+  /** The button's name for a screen reader: it shows no text. */
+  readonly label: string;
+  readonly icon: string;
+  readonly iconClassName?: string;
+  readonly iconStyle?: CSSProperties;
+  readonly onClick: () => void;
+}
+
+/** A button that shows only an icon. */
+export function IconButton({
+  className,
+  label,
+  icon,
+  iconClassName,
+  iconStyle,
+  onClick,
+}: IconButtonProps): ReactNode {
+  return (
+    <button type="button" className={className} aria-label={label} onClick={onClick}>
+      <Icon icon={icon} className={iconClassName} style={iconStyle} />
+    </button>
+  );
+}

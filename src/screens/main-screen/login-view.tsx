@@ -1,8 +1,9 @@
 // The login view: the six-cell PIN field, three help cards and the way to the reset page.
-import { arrowBack, flash, lockClosed, refresh } from 'ionicons/icons';
+import { flash, lockClosed, refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { appTexts, loginTexts } from '../../texts';
+import { loginTexts } from '../../texts';
 import { Sizing } from '../../toolkit/sizing';
+import { BackArrow } from '../../ui/back-arrow';
 import { Icon } from '../../ui/icons';
 import { PinField } from '../../ui/pin-field';
 import { InfoCard } from '../../utils/persian';
@@ -33,14 +34,11 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
   return (
     <div className="login-view" data-view="login">
       <div className="login-header" dir="ltr">
-        <button
-          type="button"
+        <BackArrow
           className="icon-button"
-          aria-label={appTexts.back}
+          iconStyle={{ fontSize: Sizing.w(10), color: '#fff' }}
           onClick={() => state.close()}
-        >
-          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
-        </button>
+        />
         <div className="login-title" style={{ width: Sizing.w(70) }}>
           {loginTexts.title}
         </div>
@@ -85,7 +83,7 @@ export function LoginView({ state }: { state: _MainScreenStateBase }): ReactNode
         <InfoCard key={help.icon} icon={<Icon icon={help.icon} />} text={help.text} />
       ))}
       <div style={{ height: Sizing.h(3) }} />
-      <button type="button" className="pill-button" onClick={() => void state.openPage('reset')}>
+      <button type="button" className="pill pill-button" onClick={() => void state.openPage('reset')}>
         {loginTexts.reset}
       </button>
       <div style={{ height: Sizing.h(10) }} />

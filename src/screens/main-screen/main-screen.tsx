@@ -1,7 +1,7 @@
 // The screen of one connected controller: connection overlay, login, or the logged-in view
 // with its header, the body of the chosen tab (or the power button) and the tab bar.
 import './main-screen.css';
-import { arrowBack, colorFilterOutline, settingsOutline } from 'ionicons/icons';
+import { colorFilterOutline, settingsOutline } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
 import powButton from '../../../assets/pow-button.png';
 import waveBg from '../../../assets/wave_bg.png';
@@ -14,7 +14,8 @@ import { NoticeArea } from '../../toolkit/notice-area';
 import { Sizing } from '../../toolkit/sizing';
 import { useStateHost } from '../../toolkit/state';
 import { nextTabIndex } from '../../ui/arrow-keys';
-import { Icon } from '../../ui/icons';
+import { BackArrow } from '../../ui/back-arrow';
+import { IconButton } from '../../ui/icons';
 import { Spinner } from '../../ui/spinner';
 import { toPersianDigits } from '../../utils/persian-digits';
 import { Snackbar } from '../../utils/snackbar';
@@ -163,29 +164,29 @@ export class _MainScreenState extends _MainScreenStateBase {
     return (
       <div className="main-header">
         <span style={{ width: 1 }} />
-        <button
-          type="button"
+        <IconButton
           className="icon-button"
-          aria-label={appTexts.settings}
+          label={appTexts.settings}
+          icon={settingsOutline}
+          iconStyle={{ fontSize: Sizing.w(11), color: '#fff' }}
           onClick={() => void this.openPage('settings')}
-        >
-          <Icon icon={settingsOutline} style={{ fontSize: Sizing.w(11), color: '#fff' }} />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
           className="icon-button scenes-button"
-          aria-label={sceneTexts.openSheet}
+          label={sceneTexts.openSheet}
+          icon={colorFilterOutline}
+          iconStyle={{ fontSize: Sizing.w(7), color: '#fff' }}
           onClick={() => void this.openScenes()}
-        >
-          <Icon icon={colorFilterOutline} style={{ fontSize: Sizing.w(7), color: '#fff' }} />
-        </button>
+        />
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {this.selectedTab === MUSIC_TAB ? musicTexts.title : mainTexts.headers[this.selectedTab]}
           <OffTimerMark />
         </div>
-        <button type="button" className="icon-button" aria-label={appTexts.back} onClick={() => this.close()}>
-          <Icon icon={arrowBack} style={{ fontSize: Sizing.w(10), color: '#fff' }} />
-        </button>
+        <BackArrow
+          className="icon-button"
+          iconStyle={{ fontSize: Sizing.w(10), color: '#fff' }}
+          onClick={() => this.close()}
+        />
       </div>
     );
   }
