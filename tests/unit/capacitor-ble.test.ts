@@ -465,7 +465,7 @@ describe('errors', () => {
   it.each([
     ['Not connected to device.', notConnected],
     ['GATT Server is disconnected. Cannot perform GATT operations.', notConnected],
-    ['Write timeout.', { code: BleErrorCode.timeout, description: 'Write timeout.' }],
+    ['Write timeout.', { code: null, description: 'Write timeout.' }],
     ['Writing characteristic failed.', { code: null, description: 'Writing characteristic failed.' }],
   ])('a plugin failure "%s" becomes a BleError with its code and text', async (message, expected) => {
     const stack = createPluginBle(plugin, { native: true, platformName: 'ios' });
@@ -480,25 +480,16 @@ describe('errors', () => {
     }).toEqual({ platform: 'ios', fn: 'writeCharacteristic', ...expected });
   });
 
-  it.each([
-    ['Connection failed with status 133 (GATT_ERROR).', BleErrorCode.connectionRefused],
-    ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', BleErrorCode.timeout],
-    ['Connection failed with status 62 (GATT_CONN_FAIL_ESTABLISH).', null],
-  ])('a connect that failed with "%s" keeps the link down with its code', async (message, code) => {
-    const stack = createPluginBle(plugin, ANDROID);
-    plugin.failNext('connect', new Error(message));
-    const error = await failureOf(stack.connect(device));
-    expect([error.functionName, error.code, error.description]).toEqual(['connect', code, message]);
-    expect(stack.isConnected(device)).toBe(false);
-  });
-
-  it('a connect timeout keeps the link down', async () => {
-    const stack = createPluginBle(plugin, ANDROID);
-    plugin.failNext('connect', new Error('Connection timeout.'));
-    const error = await failureOf(stack.connect(device));
-    expect([error.functionName, error.code]).toEqual(['connect', BleErrorCode.timeout]);
-    expect(stack.isConnected(device)).toBe(false);
-  });
+  it.each(['Connection failed with status 133 (GATT_ERROR).', 'Connection timeout.'])(
+    'a connect that failed with "%s" keeps the link down with its text',
+    async (message) => {
+      const stack = createPluginBle(plugin, ANDROID);
+      plugin.failNext('connect', new Error(message));
+      const error = await failureOf(stack.connect(device));
+      expect([error.functionName, error.code, error.description]).toEqual(['connect', null, message]);
+      expect(stack.isConnected(device)).toBe(false);
+    },
+  );
 });
 
 describe('native scan', () => {

@@ -72,16 +72,10 @@ export function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** Reads the plugin's and the browser's failure texts; null when nothing is recognised. */
-export function codeForMessage(message: string): number | null {
-  if (/not connected|is disconnected|no longer connected/i.test(message))
-    return BleErrorCode.deviceNotConnected;
-  if (/time(d)?\s?out/i.test(message)) return BleErrorCode.timeout;
-  if (/cancel|user (rejected|denied)/i.test(message)) return BleErrorCode.userRejected;
-  if (/\b133\b/.test(message)) return BleErrorCode.connectionRefused;
-  if (/not found/i.test(message)) return BleErrorCode.notFound;
-  return null;
-}
+// The plugin's and the browser's words for a link that is down. Such a failure gets the one
+// description our own check gives, since that text is what the notices show. No other failure
+// text is read for a code: nothing in the app would act on it.
+const LINK_DOWN = /not connected|is disconnected|no longer connected/i;
 
 function guidOrNull(text: string): Guid | null {
   try {
@@ -294,8 +288,8 @@ export abstract class PluginBleStack implements BleCentral {
   private toBleError(fn: string, error: unknown): BleError {
     if (error instanceof BleError) return error;
     const message = messageOf(error);
-    const code = codeForMessage(message);
-    return this.error(fn, code, code === BleErrorCode.deviceNotConnected ? NOT_CONNECTED : message);
+    if (LINK_DOWN.test(message)) return this.error(fn, BleErrorCode.deviceNotConnected, NOT_CONNECTED);
+    return this.error(fn, null, message);
   }
 
   protected watchAdapter(): Promise<void> {
