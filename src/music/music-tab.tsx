@@ -10,6 +10,7 @@ import type { NoticeKey } from '../toolkit/notices';
 import { showNotice } from '../toolkit/notices';
 import { SegmentedButtons } from '../ui/segmented-buttons';
 import { Slider } from '../ui/slider';
+import { useLatest } from '../ui/use-latest';
 import { toPersianDigits } from '../utils/persian-digits';
 import { openAudioAnalysis } from './audio-analysis';
 import { MusicSession } from './music-session';
@@ -33,10 +34,8 @@ export function MusicTab({ colours, send, noticeKey, onStopper, errorColour }: M
   const swatch = useRef<HTMLDivElement>(null);
   const session = useRef<MusicSession | null>(null);
   const shown = useRef(-1);
-  const colourSource = useRef(colours);
-  colourSource.current = colours;
-  const sender = useRef(send);
-  sender.current = send;
+  const colourSource = useLatest(colours);
+  const sender = useLatest(send);
 
   if (!session.current) {
     session.current = new MusicSession({

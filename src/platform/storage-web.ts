@@ -54,8 +54,30 @@ function associatedData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(key);
 }
 
+/** What `load` gives, kept for every later call; a failure is tried again on the next call rather than remembered. */
+class KeptPromise<T> {
+  private kept: Promise<T> | undefined;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (!this.kept) {
+      const loading = this.load();
+      this.kept = loading;
+      loading.catch(() => {
+        if (this.kept === loading) this.kept = undefined;
+      });
+    }
+    return this.kept;
+  }
+
+  forget(): void {
+    this.kept = undefined;
+  }
+}
+
 export class EncryptedProtectedStore implements ProtectedStore {
-  private keyPromise: Promise<CryptoKey> | undefined;
+  private readonly cryptoKey = new KeptPromise(() => this.loadKey());
 
   constructor(
     private readonly persistence: KeyValuePersistence,
@@ -67,7 +89,7 @@ export class EncryptedProtectedStore implements ProtectedStore {
     if (record === undefined) return null;
     const sealed = sealedValue(record);
     if (!sealed) throw new UnreadableValueError(key, 'damaged record');
-    const cryptoKey = await this.key();
+    const cryptoKey = await this.cryptoKey.get();
     let plain: ArrayBuffer;
     try {
       plain = await this.crypto.subtle.decrypt(
@@ -82,7 +104,7 @@ export class EncryptedProtectedStore implements ProtectedStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.key();
+    const cryptoKey = await this.cryptoKey.get();
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: associatedData(key) },
@@ -95,18 +117,6 @@ export class EncryptedProtectedStore implements ProtectedStore {
 
   async remove(key: string): Promise<void> {
     await this.persistence.delete(VALUE_RECORD_PREFIX + key);
-  }
-
-  private key(): Promise<CryptoKey> {
-    if (!this.keyPromise) {
-      const loading = this.loadKey();
-      this.keyPromise = loading;
-      // A failed load is tried again on the next call rather than remembered.
-      loading.catch(() => {
-        if (this.keyPromise === loading) this.keyPromise = undefined;
-      });
-    }
-    return this.keyPromise;
   }
 
   private async loadKey(): Promise<CryptoKey> {
@@ -130,7 +140,7 @@ export class EncryptedProtectedStore implements ProtectedStore {
 }
 
 export class IndexedDbPersistence implements KeyValuePersistence {
-  private dbPromise: Promise<IDBDatabase> | undefined;
+  private readonly database = new KeptPromise(() => this.open());
 
   constructor(
     private readonly dbName: string = PROTECTED_DB_NAME,
@@ -174,7 +184,7 @@ export class IndexedDbPersistence implements KeyValuePersistence {
     mode: IDBTransactionMode,
     body: (store: IDBObjectStore, done: (result: T) => void) => void,
   ): Promise<T> {
-    const db = await this.db();
+    const db = await this.database.get();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(this.storeName, mode);
       let result: T | undefined;
@@ -185,17 +195,6 @@ export class IndexedDbPersistence implements KeyValuePersistence {
         result = r;
       });
     });
-  }
-
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      const opening = this.open();
-      this.dbPromise = opening;
-      opening.catch(() => {
-        if (this.dbPromise === opening) this.dbPromise = undefined;
-      });
-    }
-    return this.dbPromise;
   }
 
   private open(): Promise<IDBDatabase> {
@@ -210,7 +209,7 @@ export class IndexedDbPersistence implements KeyValuePersistence {
         // Let a newer version of the page upgrade the database; reopen on the next use.
         db.onversionchange = () => {
           db.close();
-          this.dbPromise = undefined;
+          this.database.forget();
         };
         resolve(db);
       };

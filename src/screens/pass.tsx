@@ -13,7 +13,6 @@ import { useStateHost } from '../toolkit/state';
 import { delay } from '../toolkit/timer';
 import { BackArrow } from '../ui/back-arrow';
 import { Icon } from '../ui/icons';
-import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { DeviceStorage } from '../utils/device-storage';
 import { PersianNumberFormatter, type TextEditingValue, TextFa, toEnglish } from '../utils/persian';
@@ -60,6 +59,7 @@ const newFormKey = (): string => `pass-form-${++formSerial}`;
 type PasswordField = '_newPassword' | '_repeatPassword';
 
 export class _PassChangeState extends LinkPageState<PassChangeProps> {
+  protected readonly _lostMessage = appTexts.connectionLost;
   readonly _formKey1 = newFormKey();
   readonly _formKey2 = newFormKey();
   /** Applied to one character at a time, so it accepts exactly the ASCII digits. */
@@ -146,16 +146,6 @@ export class _PassChangeState extends LinkPageState<PassChangeProps> {
     this._close();
   }
 
-  /** Closes the page if it is still on top; nothing is saved by closing. */
-  _close(): void {
-    const context = this.context;
-    context?.navigator.popRoute(context.route);
-  }
-
-  _onExitPressed(): void {
-    this.context?.restartApp?.();
-  }
-
   _buildField(field: PasswordField, formKey: string, hint: string): ReactNode {
     return (
       <form key={formKey} id={formKey} className="pass-field-card" onSubmit={(e) => e.preventDefault()}>
@@ -196,10 +186,6 @@ export class _PassChangeState extends LinkPageState<PassChangeProps> {
         <div style={{ height: 33 }} />
       </div>
     );
-  }
-
-  _buildDisconnected(): ReactNode {
-    return <LinkLostView message={appTexts.connectionLost} onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {

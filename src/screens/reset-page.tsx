@@ -8,7 +8,6 @@ import { Sizing } from '../toolkit/sizing';
 import { useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
 import { BackArrow } from '../ui/back-arrow';
-import { LinkLostView } from '../ui/link-lost-view';
 import { WaveBackground } from '../ui/wave-background';
 import { TextFa } from '../utils/persian';
 import { LinkPageState } from './link-page-state';
@@ -31,6 +30,7 @@ export function boxStage(color: string): string {
 }
 
 export class _ResetPageState extends LinkPageState<Record<string, never>> {
+  protected readonly _lostMessage = appTexts.flasherLost;
   _resetting = false;
   _boxColor = BOX_GREY;
   _greenTimer: Timer | undefined;
@@ -65,15 +65,6 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
         this._resetting = false;
       }),
     );
-  }
-
-  _close(): void {
-    const context = this.context;
-    context?.navigator.popRoute(context.route);
-  }
-
-  _onExitPressed(): void {
-    this.context?.restartApp?.();
   }
 
   _buildHeader(): ReactNode {
@@ -120,10 +111,6 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
         <div style={{ height: 25 }} />
       </div>
     );
-  }
-
-  _buildDisconnected(): ReactNode {
-    return <LinkLostView message={appTexts.flasherLost} onExit={() => this._onExitPressed()} />;
   }
 
   build(): ReactNode {

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { BluetoothServiceManager } from '../link/bluetooth-service';
 import { timerQuickChoices } from '../off-timer/off-timer-text';
 import { CancelOffTimer } from '../protocol';
+import { TextButtons } from '../toolkit/dialog';
 import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
@@ -113,16 +114,13 @@ export class _TimerPickerDialogState extends State<TimerPickerDialogProps> {
           {timerTexts.title}
         </div>
         <div className="timer-quick-choices">
-          {timerQuickChoices.map((choice) => (
-            <button
-              type="button"
-              key={choice.label}
-              className="timer-quick-choice"
-              onClick={() => this._quickChoice(choice.hours, choice.minutes)}
-            >
-              {choice.label}
-            </button>
-          ))}
+          <TextButtons
+            className="timer-quick-choice"
+            buttons={timerQuickChoices.map(({ label, hours, minutes }) => ({
+              label,
+              onClick: () => this._quickChoice(hours, minutes),
+            }))}
+          />
         </div>
         <div className="timer-dialog-labels" aria-hidden="true">
           <span>{timerTexts.hours}</span>
@@ -136,15 +134,14 @@ export class _TimerPickerDialogState extends State<TimerPickerDialogProps> {
           </div>
         </div>
         <div className="timer-dialog-actions">
-          <button type="button" className="timer-dialog-action" onClick={() => void this._switchOff()}>
-            {timerTexts.switchOff}
-          </button>
-          <button type="button" className="timer-dialog-action" onClick={() => this._cancel()}>
-            {appTexts.cancel}
-          </button>
-          <button type="button" className="timer-dialog-action" onClick={() => this._confirm()}>
-            {appTexts.confirm}
-          </button>
+          <TextButtons
+            className="timer-dialog-action"
+            buttons={[
+              { label: timerTexts.switchOff, onClick: () => void this._switchOff() },
+              { label: appTexts.cancel, onClick: () => this._cancel() },
+              { label: appTexts.confirm, onClick: () => this._confirm() },
+            ]}
+          />
         </div>
       </div>
     );

@@ -19,6 +19,7 @@ import {
 import type { RgbSim, RgbSimDevice } from './rgb-sim';
 import './demo-panel.css';
 import { demoTexts } from '../texts';
+import { useLatest } from '../ui/use-latest';
 
 const ADAPTER_WORDS: Readonly<Record<AdapterState, string>> = demoTexts.adapter;
 
@@ -125,8 +126,7 @@ function drawStrip(canvas: HTMLCanvasElement, colours: readonly RgbBytes[] | nul
 
 /** Calls `frame` at most MAX_FPS times a second while mounted and the page is visible. */
 function useFrames(frame: () => void): void {
-  const latest = useRef(frame);
-  latest.current = frame;
+  const latest = useLatest(frame);
   useEffect(() => runFrames(window, () => latest.current()), []);
 }
 

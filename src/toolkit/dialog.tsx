@@ -8,6 +8,26 @@ export function showDialog<T>(navigator: Navigator, build: () => ReactNode): Pro
   return navigator.push<T>(build, { dialog: true });
 }
 
+export interface TextButton {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+/** A dialog's row of text buttons (the row's box is the caller's). */
+export function TextButtons({
+  buttons,
+  className,
+}: {
+  readonly buttons: readonly TextButton[];
+  readonly className: string;
+}): ReactNode {
+  return buttons.map((button) => (
+    <button type="button" key={button.label} className={className} onClick={button.onClick}>
+      {button.label}
+    </button>
+  ));
+}
+
 export interface AlertAction<T> {
   readonly label: string;
   readonly value: T;
@@ -36,16 +56,13 @@ export function AlertDialog<T>({ title, content, actions, className }: AlertDial
       </div>
       <div className="alert-dialog-content">{content}</div>
       <div className="alert-dialog-actions">
-        {actions.map((action) => (
-          <button
-            type="button"
-            key={action.label}
-            className="alert-dialog-action"
-            onClick={() => navigator.popRoute(route, action.value)}
-          >
-            {action.label}
-          </button>
-        ))}
+        <TextButtons
+          className="alert-dialog-action"
+          buttons={actions.map(({ label, value }) => ({
+            label,
+            onClick: () => navigator.popRoute(route, value),
+          }))}
+        />
       </div>
     </div>
   );

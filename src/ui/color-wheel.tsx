@@ -12,6 +12,7 @@ import { toPersianDigits } from '../utils/persian-digits';
 import { type HueSaturation, wheelKeyStep } from './arrow-keys';
 import type { PointerSample } from './gesture';
 import { useGesture } from './use-gesture';
+import { useLatest } from './use-latest';
 import { isOnWheel, type WheelGeometry, wheelHueSaturation } from './wheel-position';
 
 export interface ColorWheelProps {
@@ -69,8 +70,7 @@ export function ColorWheel({
   label,
 }: ColorWheelProps): ReactNode {
   const host = useRef<HTMLDivElement>(null);
-  const onColorRef = useRef(onColor);
-  onColorRef.current = onColor;
+  const onColorRef = useLatest(onColor);
   const initial = useRef(initialColor);
   const picker = useRef<iro.ColorPicker | null>(null);
   const [value, setValue] = useState<HueSaturation>(() => {

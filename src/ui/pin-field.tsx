@@ -2,6 +2,7 @@
 // layer so that it loads with the device screen and not with the first screen.
 import { defineCustomElement } from '@ionic/core/components/ion-input-otp.js';
 import { type DetailedHTMLProps, type HTMLAttributes, type ReactNode, useEffect, useRef } from 'react';
+import { useLatest } from './use-latest';
 
 defineCustomElement();
 
@@ -48,10 +49,8 @@ export function PinField({
   onComplete,
 }: PinFieldProps): ReactNode {
   const field = useRef<OtpElement>(null);
-  const handlers = useRef({ onInput, onComplete });
-  handlers.current = { onInput, onComplete };
-  const cellLabelRef = useRef(cellLabel);
-  cellLabelRef.current = cellLabel;
+  const handlers = useLatest({ onInput, onComplete });
+  const cellLabelRef = useLatest(cellLabel);
   // Ionic draws each cell with its own English label; ours goes on after every drawing.
   useEffect(() => {
     const el = field.current;

@@ -8,6 +8,7 @@ import type { PointerSample } from './gesture';
 import { GradientSliderTrack } from './gradient-slider-track';
 import { positionOf, valueAt } from './slider-steps';
 import { useGesture } from './use-gesture';
+import { useLatest } from './use-latest';
 
 export interface SliderProps {
   readonly min: number;
@@ -41,8 +42,7 @@ export function Slider({
   gradientColor,
 }: SliderProps): ReactNode {
   const input = useRef<HTMLInputElement>(null);
-  const handlers = useRef({ onChange, onChangeEnd });
-  handlers.current = { onChange, onChangeEnd };
+  const handlers = useLatest({ onChange, onChangeEnd });
   const range = { min, max, divisions };
   const position = positionOf(range, value);
   const shown = useRef(position);

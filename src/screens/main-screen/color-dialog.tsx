@@ -3,6 +3,7 @@
 import { type ReactNode, useRef } from 'react';
 import { type Rgb, rgbFromBytes } from '../../protocol';
 import { appTexts, colourTabTexts } from '../../texts';
+import { TextButtons } from '../../toolkit/dialog';
 import { useBuildContext } from '../../toolkit/navigator-view';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
@@ -34,16 +35,13 @@ export function ColorPickerDialog(): ReactNode {
         />
       </div>
       <div className="color-dialog-actions">
-        <button type="button" className="alert-dialog-action" onClick={() => navigator.popRoute(route)}>
-          {` ${appTexts.cancel} `}
-        </button>
-        <button
-          type="button"
+        <TextButtons
           className="alert-dialog-action"
-          onClick={() => navigator.popRoute(route, selected.current)}
-        >
-          {appTexts.confirm}
-        </button>
+          buttons={[
+            { label: ` ${appTexts.cancel} `, onClick: () => navigator.popRoute(route) },
+            { label: appTexts.confirm, onClick: () => navigator.popRoute(route, selected.current) },
+          ]}
+        />
       </div>
     </div>
   );
