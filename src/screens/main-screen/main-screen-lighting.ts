@@ -46,6 +46,9 @@ const SLIDERS: Record<SliderField, Slider> = {
   customBrightness: { range: [5, 100], rounded: false, command: (v) => SetBrightness(BRIGHTNESS_CUSTOM, v) },
 };
 
+/** The lowest and the highest value of a slider. */
+export const sliderRange = (field: SliderField): readonly [number, number] => SLIDERS[field].range;
+
 /** One value per slider, made in a fixed order. */
 function eachSlider<T>(make: (field: SliderField) => T): Record<SliderField, T> {
   return {

@@ -17,6 +17,7 @@ import { colourName } from '../../utils/colour-name';
 import { TextFa } from '../../utils/persian';
 import { toPersianDigits } from '../../utils/persian-digits';
 import { RGBFlasherCycle } from '../effect';
+import { type SliderField, sliderRange } from './main-screen-lighting';
 import { RED_ACCENT } from './main-screen-link';
 import { type _MainScreenStateBase, MUSIC_TAB } from './main-screen-state';
 
@@ -41,6 +42,34 @@ function percentLabel(prefix: string, value: number, size: number): ReactNode {
       className="tab-label-text"
       text={colourTabTexts.percent(prefix, Math.trunc(value))}
       style={labelStyle(size)}
+    />
+  );
+}
+
+/** A lighting slider over its whole range, one step per whole percent. */
+function LightingSlider({
+  state,
+  field,
+  label,
+  gradientColor,
+}: {
+  state: _MainScreenStateBase;
+  field: SliderField;
+  label: string;
+  gradientColor?: string;
+}): ReactNode {
+  const [min, max] = sliderRange(field);
+  return (
+    <Slider
+      label={label}
+      valueText={percentText(state[field])}
+      min={min}
+      max={max}
+      divisions={max - min + 1}
+      value={state[field]}
+      gradientColor={gradientColor}
+      onChange={(v) => state.onSliderChange(field, v)}
+      onChangeEnd={() => state.onSliderEnd(field)}
     />
   );
 }
@@ -111,16 +140,11 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
       </div>
       <Gap h={4} />
       {percentLabel(colourTabTexts.brightnessPrefix, state.colorBrightness, 18)}
-      <Slider
+      <LightingSlider
+        state={state}
+        field="colorBrightness"
         label={colourTabTexts.brightnessSlider}
-        valueText={percentText(state.colorBrightness)}
-        min={5}
-        max={100}
-        divisions={96}
-        value={state.colorBrightness}
         gradientColor={cssColor(state.currentColor)}
-        onChange={(v) => state.onSliderChange('colorBrightness', v)}
-        onChangeEnd={() => state.onSliderEnd('colorBrightness')}
       />
       <Gap h={4} />
       <div className="cell-row" data-row="presets">
@@ -154,45 +178,38 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
 
 // --- built-in effects ---
 
+/** The speed and brightness pair under the built-in effects and under the custom effect. */
+const SPEED_AND_BRIGHTNESS = {
+  effects: {
+    speed: 'effectSpeed',
+    brightness: 'effectBrightness',
+    gap: { h: 0.5 },
+    labels: [effectTexts.speed, effectTexts.brightness],
+  },
+  custom: {
+    speed: 'customSpeed',
+    brightness: 'customBrightness',
+    gap: { px: 5 },
+    labels: [customTexts.speed, customTexts.brightness],
+  },
+} as const;
+
 /** The speed and brightness labels and sliders under the effects and the custom effect. */
 function SpeedAndBrightness({
   state,
-  speed,
-  brightness,
-  gap,
-  labels,
+  under,
 }: {
   state: _MainScreenStateBase;
-  speed: 'effectSpeed' | 'customSpeed';
-  brightness: 'effectBrightness' | 'customBrightness';
-  gap: ReactNode;
-  labels: readonly [string, string];
+  under: keyof typeof SPEED_AND_BRIGHTNESS;
 }): ReactNode {
+  const { speed, brightness, gap, labels } = SPEED_AND_BRIGHTNESS[under];
   return (
     <>
       {percentLabel(colourTabTexts.speedPrefix, state[speed], 16)}
-      <Slider
-        label={labels[0]}
-        valueText={percentText(state[speed])}
-        min={1}
-        max={100}
-        divisions={100}
-        value={state[speed]}
-        onChange={(v) => state.onSliderChange(speed, v)}
-        onChangeEnd={() => state.onSliderEnd(speed)}
-      />
-      {gap}
+      <LightingSlider state={state} field={speed} label={labels[0]} />
+      <Gap {...gap} />
       {percentLabel(` ${colourTabTexts.brightnessPrefix}`, state[brightness], 16)}
-      <Slider
-        label={labels[1]}
-        valueText={percentText(state[brightness])}
-        min={5}
-        max={100}
-        divisions={96}
-        value={state[brightness]}
-        onChange={(v) => state.onSliderChange(brightness, v)}
-        onChangeEnd={() => state.onSliderEnd(brightness)}
-      />
+      <LightingSlider state={state} field={brightness} label={labels[1]} />
     </>
   );
 }
@@ -203,13 +220,7 @@ export function EffectsTab({ state }: { state: _MainScreenStateBase }): ReactNod
       <Gap h={1} />
       <RGBFlasherCycle />
       <Gap h={1} />
-      <SpeedAndBrightness
-        state={state}
-        speed="effectSpeed"
-        brightness="effectBrightness"
-        gap={<Gap h={0.5} />}
-        labels={[effectTexts.speed, effectTexts.brightness]}
-      />
+      <SpeedAndBrightness state={state} under="effects" />
     </div>
   );
 }
@@ -353,13 +364,7 @@ export function CustomTab({ state }: { state: _MainScreenStateBase }): ReactNode
         onPress={(index) => state.onStylePressed(index)}
       />
       <Gap h={5} />
-      <SpeedAndBrightness
-        state={state}
-        speed="customSpeed"
-        brightness="customBrightness"
-        gap={<Gap px={5} />}
-        labels={[customTexts.speed, customTexts.brightness]}
-      />
+      <SpeedAndBrightness state={state} under="custom" />
     </div>
   );
 }
