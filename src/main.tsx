@@ -172,23 +172,13 @@ export function restartAppOn(navigator: Navigator): () => void {
   return () => void navigator.push(() => <ControllerApp />);
 }
 
-/** Asks the stack for its most detailed log and locks portrait; neither is awaited. */
-export function startPlatform(): void {
-  ble()
-    .setLogLevel('verbose')
-    .catch((error: unknown) => debugLog('log level:', error));
-  platform()
-    .orientation.lockPortrait()
-    .catch((error: unknown) => debugLog('orientation lock:', error));
-}
-
 /** Whether a controller is connected now: a reload would drop its link. */
 function linkUp(): boolean {
   return BluetoothServiceManager._instance.link.connected;
 }
 
 /**
- * The entry point: takes the platform being loaded, starts it, and runs a new ControllerApp.
+ * The entry point: takes the platform being loaded and runs a new ControllerApp.
  * `withUpdateNotice` gets the notice of a waiting new version (the web entry connects the worker).
  */
 export async function main(
@@ -196,8 +186,9 @@ export async function main(
   platformLoading: Promise<Platform>,
   withUpdateNotice?: (notice: UpdateNotice) => void,
 ): Promise<void> {
+  // Set and started by the time it resolves (platform-loading.ts); set here all the same, so
+  // that main() holds for any promise of a platform.
   setPlatform(await platformLoading);
-  startPlatform();
   setupIonic('md');
   installBackButton();
   loadIonicLaterAfterStartup();

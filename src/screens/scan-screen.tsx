@@ -3,10 +3,8 @@
 import type { ReactNode } from 'react';
 import { Extra } from '../link/extra';
 import { LastController, lastUsedFirst } from '../link/last-controller';
-import { Guid } from '../platform/ble/guid';
 import type { BleDevice, ScanResult } from '../platform/ble/types';
 import { ble, platform } from '../platform/platform';
-import { SERVICE_AE30 } from '../protocol';
 import { DEVICE_SCREEN_ROUTE } from '../routes';
 import { appTexts, scanTexts } from '../texts';
 import { ScanResultTile } from '../tiles/scan-result-tile';
@@ -24,24 +22,15 @@ import { Spinner } from '../ui/spinner';
 import { WaveBackground } from '../ui/wave-background';
 import { ABC, prettyException, Snackbar } from '../utils/snackbar';
 import { LazyMainScreen, preloadMainScreen } from './main-screen/lazy-main-screen';
+import { liveScanPress, openingScanPress, type ScanPress } from './scan-start';
 
 export interface ScanScreenProps {
   /** The root page's notice area, for the plain location notice. */
   readonly rootNoticeKey: NoticeKey;
 }
 
-export const SCAN_BUTTON_MS = 10_000;
 export const PULL_DOWN_SCAN_MS = 15_000;
 export const PULL_DOWN_INDICATOR_MS = 500;
-// A browser stack grants access only to services named up front; the controller's AE30
-// must be among them or its link could not be used.
-export const SCAN_OPTIONAL_SERVICES = [
-  '180F',
-  '180A',
-  '1800',
-  '6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
-  SERVICE_AE30,
-].map((id) => new Guid(id));
 
 /** Listed: a non-empty name holding "RGB" (case-sensitive). */
 export function isListedName(name: string): boolean {
@@ -80,7 +69,8 @@ export class _ScanScreenState extends State<ScanScreenProps> {
       this._isScanning = scanning;
       this.setState();
     });
-    void this.onScanPressed();
+    // Usually begun already, while the app was loading (see scan-start.ts).
+    void this.onScanPressed(false, openingScanPress());
     LastController.read().then(
       (id) => {
         if (!this.mounted || id === null) return;
@@ -98,37 +88,30 @@ export class _ScanScreenState extends State<ScanScreenProps> {
     void this._isScanningSubscription?.cancel();
   }
 
-  async onScanPressed(userGesture = false): Promise<void> {
+  async onScanPressed(userGesture = false, press: ScanPress = liveScanPress(userGesture)): Promise<void> {
     try {
-      this._systemDevices = await ble().systemDevices([new Guid('180F')]);
+      this._systemDevices = await press.systemDevices();
     } catch (error) {
       Snackbar.show(ABC.b, prettyException('System Devices Error:', error));
       logFailure(error);
     }
 
-    if ((await platform().deviceInfo.apiLevel()) < 31) {
-      if (!(await platform().location.isEnabled())) {
-        const goToSettings = await this._askForLocation();
-        if (goToSettings === true) {
-          await platform().location.openSettings();
-        } else {
-          showNotice(this.widget.rootNoticeKey, {
-            message: scanTexts.locationNeeded,
-            durationMs: 4000,
-            centred: true,
-          });
-        }
-        return;
+    if (await press.locationNeeded()) {
+      const goToSettings = await this._askForLocation();
+      if (goToSettings === true) {
+        await platform().location.openSettings();
+      } else {
+        showNotice(this.widget.rootNoticeKey, {
+          message: scanTexts.locationNeeded,
+          durationMs: 4000,
+          centred: true,
+        });
       }
+      return;
     }
 
     try {
-      await ble().startScan({
-        timeoutMs: SCAN_BUTTON_MS,
-        withServices: [],
-        optionalServices: SCAN_OPTIONAL_SERVICES,
-        userGesture,
-      });
+      await press.startScan();
     } catch (error) {
       Snackbar.show(ABC.b, scanTexts.scanStartError(String(error)));
       logFailure(error);
