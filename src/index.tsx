@@ -9,6 +9,8 @@ import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './theme.css';
+// After Ionic's rules, which it overrides on the demo's wide screens.
+import './demo-frame.css';
 import { registerServiceWorker } from './platform/service-worker';
 import { afterStartup } from './toolkit/after-startup';
 

@@ -318,12 +318,11 @@ function DemoPanel({ sim }: { sim: RgbSim }): ReactNode {
   );
 }
 
-/** Shows the panel in an element of its own after the app's root; returns what takes it away. */
-export function mountDemoPanel(sim: RgbSim): () => void {
-  const host = document.createElement('div');
-  host.id = 'rgb-demo';
-  document.body.append(host);
-  document.documentElement.classList.add('rgb-demo');
+/**
+ * Shows the panel in `host`, its element after the app's root, on a page marked as the demo;
+ * returns what takes both away.
+ */
+export function mountDemoPanel(sim: RgbSim, host: HTMLElement): () => void {
   const root = createRoot(host);
   root.render(<DemoPanel sim={sim} />);
   return () => {

@@ -2,12 +2,7 @@
 // app). It goes once the app has drawn a screen of its own for a known adapter state, in the
 // same frame, so the hand-over shows no jump.
 import { type ReactNode, useLayoutEffect } from 'react';
-
-export const FIRST_SCREEN_ID = 'first-screen';
-
-export function removeFirstScreen(doc: Document): void {
-  doc.getElementById(FIRST_SCREEN_ID)?.remove();
-}
+import { removeFirstScreen } from './first-screen-shell';
 
 /** Rendered beside the first real screen: removes the page's first screen before the next paint. */
 export function FirstScreenHandOver(): ReactNode {

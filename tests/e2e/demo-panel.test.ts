@@ -191,6 +191,8 @@ test.describe('demo panel on a phone', () => {
   test('leaves every control of the scan and main screens uncovered', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+    // The panel is drawn once the app's first screen is up.
+    await expect(page.locator('.rgb-demo-toggle')).toBeVisible();
     /** The app's controls found under any point of the corner button. */
     const covered = () =>
       page.evaluate(() => {

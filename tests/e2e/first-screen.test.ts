@@ -106,3 +106,49 @@ test('the first screen stays until the adapter state is known, then goes in the 
   expect(seen).toContain('shell:unknown');
   expect(seen.filter((s) => s === 'none:unknown')).toEqual([]);
 });
+
+test.describe('on a wide screen, in the demo frame', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('the first screen is drawn where the framed app will be, so nothing moves when the app and then the panel come', async ({
+    page,
+  }) => {
+    // The app's code is held back: only index.html's first screen (and the entry) have run.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?ble=sim');
+    await page.waitForFunction(() => document.documentElement.classList.contains('rgb-demo'));
+    await page.evaluate(() => document.fonts.ready);
+    const boxOf = (selector: string) =>
+      page.evaluate((s) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }, selector);
+    const shell = {
+      screen: await boxOf('#first-screen'),
+      bar: await boxOf('#first-screen .root-header'),
+      scanBar: await boxOf('#first-screen .scan-title-bar'),
+    };
+    await screenshot(page, 'first-screen-wide');
+    // The simulated world (and the panel's code with it) is there, but the panel waits for the app.
+    await page.waitForFunction(() => 'rgbSim' in window);
+    await expect(page.locator('#rgb-demo')).toBeEmpty();
+    release();
+    await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await expect(page.getByRole('complementary', { name: 'پنل نمایشی' })).toBeVisible();
+    const app = {
+      screen: await boxOf('#root'),
+      bar: await boxOf('.root-header'),
+      scanBar: await boxOf('[data-screen="scan"] .scan-title-bar'),
+    };
+    expect(app.screen.width).toBe(412);
+    expectNear(shell, app);
+  });
+});
