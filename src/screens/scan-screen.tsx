@@ -90,7 +90,8 @@ export class _ScanScreenState extends State<ScanScreenProps> {
 
   async onScanPressed(userGesture = false, press: ScanPress = liveScanPress(userGesture)): Promise<void> {
     try {
-      this._systemDevices = await press.systemDevices();
+      // A press begun earlier may know them already: taken at once, the first build shows them.
+      this._systemDevices = press.systemDevicesNow?.() ?? (await press.systemDevices());
     } catch (error) {
       Snackbar.show(ABC.b, prettyException('System Devices Error:', error));
       logFailure(error);

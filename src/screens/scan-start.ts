@@ -23,6 +23,8 @@ export const SCAN_OPTIONAL_SERVICES = [
 /** The calls of one press; the screen makes them one after the other. */
 export interface ScanPress {
   systemDevices(): Promise<BleDevice[]>;
+  /** The system devices when they are known already (a press begun earlier), else undefined. */
+  systemDevicesNow?(): BleDevice[] | undefined;
   /** True when the phone (API level below 31) needs its location service on and it is off. */
   locationNeeded(): Promise<boolean>;
   startScan(): Promise<void>;
@@ -53,12 +55,17 @@ const ignore = () => {};
  */
 export function beginScanPress(press: ScanPress): ScanPress {
   const systemDevices = press.systemDevices();
+  let known: BleDevice[] | undefined;
+  systemDevices.then((devices) => {
+    known = devices;
+  }, ignore);
   const locationNeeded = systemDevices.then(ignore, ignore).then(() => press.locationNeeded());
   const started = locationNeeded.then((needed) => (needed ? undefined : press.startScan()));
   // The screen reads each answer later; until then a failure is not an unhandled one.
   for (const answer of [systemDevices, locationNeeded, started]) answer.catch(ignore);
   return {
     systemDevices: () => systemDevices,
+    systemDevicesNow: () => known,
     locationNeeded: () => locationNeeded,
     startScan: () => started,
   };

@@ -52,8 +52,9 @@ describe('the first scan, begun before the scan screen opens', () => {
     expect(calls.startScan.mock.calls[0][0]).toMatchObject({ timeoutMs: 10_000, withServices: [] });
 
     const screen = openScreen();
-    await vi.advanceTimersByTimeAsync(0);
+    // Known when the screen opens: its first build lists them.
     expect(screen._listedSystemDevices().map((d) => d.remoteId)).toEqual([SHOP]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(screen._isScanning).toBe(true);
     expect(calls.systemDevices).toHaveBeenCalledTimes(1);
     expect(calls.startScan).toHaveBeenCalledTimes(1);
