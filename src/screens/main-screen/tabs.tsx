@@ -112,6 +112,41 @@ function ColorCell({
   );
 }
 
+/** The presets or the palette: a row of cells, each named by its number and its colour. */
+function ColorCellRow({
+  row,
+  colors,
+  cellText,
+  showsEmpty = false,
+  onTap,
+  onLongPress,
+}: {
+  row: string;
+  colors: readonly Rgb[];
+  /** The cell's name from its number (1-based). */
+  cellText: (n: number) => string;
+  /** Whether an empty (black) cell shows as empty; a preset is never empty. */
+  showsEmpty?: boolean;
+  onTap: (color: Rgb, index: number) => void;
+  onLongPress?: (index: number) => void;
+}): ReactNode {
+  return (
+    <div className="cell-row" data-row={row}>
+      {colors.map((color, index) => (
+        <ColorCell
+          // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the row, and the rows never reorder
+          key={index}
+          color={color}
+          empty={showsEmpty && isEmptyColor(color)}
+          label={cellName(cellText(index + 1), color)}
+          onTap={() => onTap(color, index)}
+          onLongPress={onLongPress && (() => onLongPress(index))}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode {
   const radius = Math.min(Sizing.h(20), Math.min(Sizing.width(), Sizing.height()) / 2);
   const square = Sizing.w(11);
@@ -147,31 +182,21 @@ export function ColorTab({ state }: { state: _MainScreenStateBase }): ReactNode 
         gradientColor={cssColor(state.currentColor)}
       />
       <Gap h={4} />
-      <div className="cell-row" data-row="presets">
-        {state.presetColors.map((color, index) => (
-          <ColorCell
-            // biome-ignore lint/suspicious/noArrayIndexKey: the six presets never move
-            key={index}
-            color={color}
-            label={cellName(colourTabTexts.preset(index + 1), color)}
-            onTap={() => state.onColorCellTap(color)}
-          />
-        ))}
-      </div>
+      <ColorCellRow
+        row="presets"
+        colors={state.presetColors}
+        cellText={colourTabTexts.preset}
+        onTap={(color) => state.onColorCellTap(color)}
+      />
       <Gap h={2} />
-      <div className="cell-row" data-row="palette">
-        {state.paletteColors.map((color, slot) => (
-          <ColorCell
-            // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its position
-            key={slot}
-            color={color}
-            empty={isEmptyColor(color)}
-            label={cellName(colourTabTexts.slot(slot + 1), color)}
-            onTap={() => state.onPaletteTap(slot)}
-            onLongPress={() => state.onPaletteLongPress(slot)}
-          />
-        ))}
-      </div>
+      <ColorCellRow
+        row="palette"
+        colors={state.paletteColors}
+        cellText={colourTabTexts.slot}
+        showsEmpty
+        onTap={(_color, slot) => state.onPaletteTap(slot)}
+        onLongPress={(slot) => state.onPaletteLongPress(slot)}
+      />
     </div>
   );
 }
