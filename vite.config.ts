@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { OutputBundle } from 'rolldown';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenWave, losslessPngs, subsetFonts } from './tools/vite-plugins';
@@ -55,6 +55,17 @@ const STAGED_MODULES = [
   /[\\/]src[\\/]main\.tsx$/,
 ];
 
+/** The chunk each step evaluates. */
+function stepChunks(bundle: OutputBundle): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  return STAGED_MODULES.map((pattern) => {
+    const chunk = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId));
+    if (!chunk) throw new Error(`no chunk for ${pattern}: the entry's steps no longer match the build`);
+    return chunk;
+  });
+}
+
+/** The steps' chunks and every chunk they import, the entry aside. */
 function stagedChunks(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
@@ -65,12 +76,32 @@ function stagedChunks(bundle: OutputBundle): string[] {
     const chunk = chunks.find((c) => c.fileName === fileName);
     for (const imported of chunk?.imports ?? []) add(imported);
   };
-  for (const pattern of STAGED_MODULES) {
-    const chunk = chunks.find((c) => c.facadeModuleId !== null && pattern.test(c.facadeModuleId));
-    if (!chunk) throw new Error(`no chunk for ${pattern}: the entry's steps no longer match the build`);
-    add(chunk.fileName);
-  }
+  for (const chunk of stepChunks(bundle)) add(chunk.fileName);
   return [...found].sort();
+}
+
+// V8 compiles a function when it is first called unless told otherwise: every function of the
+// chunks that the first screen runs at once was read twice on the main thread, once to find
+// where it ends and once more to compile it on its first call. This magic comment, the file's
+// first line, has its functions compiled with the file instead.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileStagedChunksWhole(): Plugin {
+  return {
+    name: 'compile-staged-chunks-whole',
+    apply: 'build',
+    // Last: Vite itself puts a table of the chunk's preloads at the top of the finished code.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of stepChunks(bundle)) {
+          chunk.code = COMPILE_HINT + chunk.code;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
 }
 
 function preloadFirstScreenAssets(): Plugin {
@@ -122,6 +153,7 @@ export default defineConfig({
     subsetFonts(root),
     losslessPngs(),
     preloadFirstScreenAssets(),
+    compileStagedChunksWhole(),
     // The service worker and the web app manifest. The app registers the worker itself
     // (src/platform/service-worker.ts), so the plugin injects no script of its own.
     VitePWA({

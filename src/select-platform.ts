@@ -23,17 +23,22 @@ export async function loadPlatform(kind: StackKind): Promise<Platform> {
   if (kind === 'sim') {
     // Before the first paint: the first screen is drawn in the demo's frame from the start.
     const panelHost = demoWanted() ? prepareDemoFrame(document) : null;
-    // Fetched side by side: one after the other they cost a round trip each before the first screen.
-    const [{ createSimPlatform }, { installRgbSim }, panel] = await Promise.all([
+    // Fetched side by side: one after the other they cost a round trip each before the first
+    // screen. The panel's code is not waited for: it needs React evaluated, the platform does not.
+    const panel = panelHost ? loadDemoPanel(panelHost) : null;
+    const [{ createSimPlatform }, { installRgbSim }] = await Promise.all([
       import('./sim/sim-platform'),
       import('./sim/rgb-sim'),
-      panelHost ? loadDemoPanel(panelHost) : null,
     ]);
     // Tests and demos may describe the simulated world before the app starts.
     const init = (window as { rgbSimInit?: SimPlatformOptions }).rgbSimInit;
     const sim = createSimPlatform(init);
     const rgbSim = installRgbSim(window, sim.stack, sim.state);
-    if (panel && panelHost) mountDemoPanel(panel, rgbSim, panelHost);
+    if (panel && panelHost) {
+      void panel.then((loaded) => {
+        if (loaded) mountDemoPanel(loaded, rgbSim, panelHost);
+      });
+    }
     return sim.platform;
   }
   const { createDevicePlatform } = await import('./platform/device-platform');

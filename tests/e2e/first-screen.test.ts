@@ -152,3 +152,21 @@ test.describe('on a wide screen, in the demo frame', () => {
     expectNear(shell, app);
   });
 });
+
+test('the three chunks the first screen runs at once ask to be compiled whole, and only they', async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const text = async (path: string) => (await page.request.get(path)).text();
+  const staged = preloaded.filter((path) => /\/(client|ionic-elements|main)-[\w-]+\.js$/.test(path));
+  expect(staged).toHaveLength(3);
+  const sources = await Promise.all(staged.map(text));
+  for (const [i, source] of sources.entries()) {
+    expect(source.split('\n')[0], staged[i]).toBe('//# allFunctionsCalledOnLoad');
+  }
+  // Code for later screens is compiled as it is first called.
+  const later = /\.\/(main-screen-[\w-]+\.js)/.exec(sources.join('\n'))?.[1];
+  expect(later).toBeDefined();
+  expect(await text(`/assets/${later}`)).not.toContain('allFunctionsCalledOnLoad');
+});

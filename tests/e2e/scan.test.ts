@@ -119,7 +119,8 @@ test.describe('scan screen', () => {
   }) => {
     await openApp(page);
     // The button also shows for the instant before the opening scan starts: wait for that scan's end.
-    await expect(page.locator('.scan-spinner')).toBeVisible();
+    // The app's spinner, not the one index.html's first screen draws before the app is there.
+    await expect(page.locator('[data-screen="scan"] .scan-spinner')).toBeVisible();
     await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible({ timeout: 15_000 });
     const before = await page.locator('.tile-name').allTextContents();
     await page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button').tap();
