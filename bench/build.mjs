@@ -139,7 +139,10 @@ export async function buildReference(referenceRoot, outDir) {
   });
 }
 
-/** src/protocol.ts on its own as an ES module Node can import. */
+/**
+ * src/protocol.ts as an ES module Node can import, with the tests' status-frame builder beside
+ * it (status-frame.mjs in the same folder) to make the frames it decodes.
+ */
 export async function buildDecoder(projectRoot, outDir) {
   await build({
     configFile: false,
@@ -147,11 +150,17 @@ export async function buildDecoder(projectRoot, outDir) {
     logLevel: 'error',
     ssr: { noExternal: true },
     build: {
-      ssr: join(projectRoot, 'src', 'protocol.ts'),
+      ssr: true,
       outDir,
       emptyOutDir: true,
       minify: false,
-      rolldownOptions: { output: { entryFileNames: 'protocol.mjs' } },
+      rolldownOptions: {
+        input: {
+          protocol: join(projectRoot, 'src', 'protocol.ts'),
+          'status-frame': join(projectRoot, 'tests', 'helpers', 'status-frame.ts'),
+        },
+        output: { entryFileNames: '[name].mjs' },
+      },
     },
   });
   return join(outDir, 'protocol.mjs');

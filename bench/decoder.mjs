@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 const [modulePath, runsArg] = process.argv.slice(2);
 const runs = Number(runsArg ?? 7);
 const protocol = await import(pathToFileURL(modulePath).href);
-const { applyMainScreenFrame, buildStatusFrame, parseStatusFrame, resetControllerStatus } = protocol;
+const { applyMainScreenFrame, parseStatusFrame, resetControllerStatus } = protocol;
+// Built beside the decoder from the tests' helper.
+const { buildStatusFrame } = await import(new URL('status-frame.mjs', pathToFileURL(modulePath)).href);
 
 // A fixed pseudo-random sequence, so every run decodes the same frames.
 let seed = 0x9e3779b9;
