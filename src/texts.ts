@@ -248,6 +248,8 @@ export const sceneTexts = {
   optionsOf: (name: string) => `گزینه\u200cهای «${name}»`,
   card: (name: string, kind: string) => `${name}، ${kind}`,
   linkLost: 'ارتباط قطع شد و اجرای صحنه نیمه\u200cکاره ماند',
+  /** A scene tapped while no live link is there: nothing was sent. */
+  notConnected: 'ارتباط با کنترلر برقرار نیست و صحنه اجرا نشد',
   kindColor: 'رنگ ثابت',
   kindEffect: (n: string) => `افکت ${n}`,
   kindRunAll: 'اجرای همه افکت\u200cها',

@@ -5,7 +5,7 @@ import { close as closeIcon, saveOutline } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { debugLog } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
-import { type Notice, NoticeKey, showNotice } from '../toolkit/notices';
+import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../toolkit/notices';
 import { State, useStateHost } from '../toolkit/state';
 import { Icon, IconButton } from '../ui/icons';
 import { usePress } from '../ui/use-gesture';
@@ -51,6 +51,8 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
   readonly noticeKey = new NoticeKey('scenes');
   // A name being stored is not stored twice by a second tap on the button.
   private _submitting = false;
+  /** What was last said against a name, taken down once a name is stored. */
+  private _nameProblem: Notice | undefined;
   /** The last removal and when its offer to undo ends. */
   private _undo: { readonly removal: Removal; readonly until: number } | undefined;
 
@@ -82,16 +84,18 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
     });
   }
 
-  private _notice(notice: Omit<Notice, 'centred' | 'rtl'>): void {
-    showNotice(this.noticeKey, { ...notice, centred: true, rtl: true });
+  private _notice(notice: Omit<Notice, 'centred' | 'rtl'>): Notice {
+    const shown = { ...notice, centred: true, rtl: true };
+    showNotice(this.noticeKey, shown);
+    return shown;
   }
 
-  private _error(message: string): void {
-    this._notice({ message, durationMs: 4000, background: RED, color: '#fff' });
+  private _error(message: string): Notice {
+    return this._notice({ message, durationMs: 4000, background: RED, color: '#fff' });
   }
 
   private _problem(problem: ListProblem): void {
-    this._error(problemText(problem));
+    this._nameProblem = this._error(problemText(problem));
   }
 
   /**
@@ -157,6 +161,8 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
       this._problem(change.problem);
       return;
     }
+    if (this._nameProblem) withdrawNotice(this.noticeKey, this._nameProblem);
+    this._nameProblem = undefined;
     this.setState(() => {
       if (this.naming === naming) this.naming = undefined;
     });

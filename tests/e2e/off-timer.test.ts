@@ -38,6 +38,12 @@ test.describe('the off-timer at a glance', () => {
     await page.clock.runFor(60_000);
     await expect(page.getByRole('img', { name: 'تایمر خاموش: ۰:۵۸' })).toBeVisible();
     await screenshot(page, 'off-timer-header');
+    // A link that drops takes the mark with it (a power cut would end the timer), and the next
+    // frame on the link that comes back brings it again.
+    await sim(page, (s, a) => s.controller(a).dropLink(), LAMP.address);
+    await expect(page.getByRole('img', { name: /تایمر خاموش/ })).toHaveCount(0);
+    await page.clock.runFor(10_000);
+    await expect(page.getByRole('img', { name: /تایمر خاموش: ۰:۵/ })).toBeVisible();
     // Switched off: the mark goes with the next frame.
     await page.getByRole('button', { name: 'تنظیمات', exact: true }).tap();
     await timerSwitch.tap();

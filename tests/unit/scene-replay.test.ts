@@ -128,6 +128,20 @@ describe('a replay on the main screen', () => {
     close();
   });
 
+  it('on a link that is down sends nothing, leaves the screen as it is and says the scene did not run', async () => {
+    const { controller, screen, notices, close } = await openLoggedInScreen();
+    controller.misbehave({ connectDelayMs: 60_000, dropLink: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.linkLive).toBe(false);
+    const tab = screen.selectedTab;
+    controller.clearCommands();
+    expect(await screen.replayScene(customScene)).toBe('linkLost');
+    expect(screen.selectedTab).toBe(tab);
+    expect(controller.commands()).toEqual([]);
+    expect(notices.notice?.notice.message).toBe('ارتباط با کنترلر برقرار نیست و صحنه اجرا نشد');
+    close();
+  });
+
   it('stops when the link drops halfway, says so, and sends nothing more when it is back', async () => {
     const { controller, screen, notices, close } = await openLoggedInScreen();
     const run = screen.replayScene(customScene);
@@ -208,6 +222,11 @@ describe('the scenes sheet', () => {
     expect(notices.notice?.notice.message).toBe('نام صحنه نمی\u200cتواند خالی باشد');
     expect(sheet.scenes?.map((s) => s.name)).toEqual(['صحنه ۱']);
     expect(await new SceneStore(() => preferences).load()).toEqual(sheet.scenes);
+    // A good name stored at last: what was said against the others goes with it.
+    sheet.onNameInput('عصر');
+    await sheet.onNameSubmitted();
+    expect(sheet.scenes?.map((s) => s.name)).toEqual(['عصر', 'صحنه ۱']);
+    expect(notices.notice).toBeUndefined();
     close();
   });
 

@@ -312,6 +312,12 @@ export abstract class _MainScreenLinkState extends State<MainScreenProps> {
     return this.statusReceived && !isTypablePassword(ControllerStatus.password);
   }
 
+  /** Logged in over a link that is up and has brought its status frame: what is shown is now. */
+  get linkLive(): boolean {
+    const view = this.view;
+    return view === 'tab' || view === 'power';
+  }
+
   get view(): MainView {
     // While the tries run, the overlay stays until a try has brought its status frame.
     if (this._reconnection.running) return this.loggedIn ? 'loggedInOverlay' : 'overlay';

@@ -72,6 +72,11 @@ export abstract class _MainScreenStateBase extends _MainScreenLightingState {
    */
   async replayScene(scene: Scene): Promise<ReplayOutcome> {
     this._replay?.cancel();
+    if (!this.linkLive) {
+      // Nothing could go out: the screen keeps what it shows, and says why nothing changed.
+      this._sceneNotice(sceneTexts.notConnected);
+      return 'linkLost';
+    }
     this._showLook(scene.look);
     const replay = new SceneReplay(
       lookCommands(scene.look),
@@ -84,17 +89,19 @@ export abstract class _MainScreenStateBase extends _MainScreenLightingState {
     this._replay = replay;
     const outcome = await replay.run();
     if (this._replay === replay) this._replay = undefined;
-    if (outcome === 'linkLost' && this.mounted) {
-      showNotice(this.noticeKey, {
-        message: sceneTexts.linkLost,
-        durationMs: 4000,
-        background: RED_ACCENT,
-        color: '#fff',
-        centred: true,
-        rtl: true,
-      });
-    }
+    if (outcome === 'linkLost' && this.mounted) this._sceneNotice(sceneTexts.linkLost);
     return outcome;
+  }
+
+  private _sceneNotice(message: string): void {
+    showNotice(this.noticeKey, {
+      message,
+      durationMs: 4000,
+      background: RED_ACCENT,
+      color: '#fff',
+      centred: true,
+      rtl: true,
+    });
   }
 
   private _showLook(look: Look): void {

@@ -180,7 +180,7 @@ export class _MainScreenState extends _MainScreenStateBase {
         />
         <div className="main-title" style={{ width: Sizing.w(60) }}>
           {this.selectedTab === MUSIC_TAB ? musicTexts.title : mainTexts.headers[this.selectedTab]}
-          <OffTimerMark />
+          <OffTimerMark live={this.linkLive} />
         </div>
         <BackArrow
           className="icon-button"
