@@ -48,6 +48,21 @@ async function deployableApp(): Promise<StaticServer & { deploy(page: Page): Pro
   };
 }
 
+/** Runs `steps` on a deployable app that controls `page` already (kept, then loaded under its worker). */
+async function withControlledApp(
+  page: Page,
+  steps: (app: Awaited<ReturnType<typeof deployableApp>>) => Promise<void>,
+): Promise<void> {
+  const app = await deployableApp();
+  try {
+    await openAndKeep(page, app.url);
+    await reloadControlled(page);
+    await steps(app);
+  } finally {
+    await app.close();
+  }
+}
+
 async function tapTile(page: Page, name: string): Promise<void> {
   await page.locator('.scan-result-tile', { hasText: name }).getByRole('button').tap();
 }
@@ -119,10 +134,7 @@ test.describe('installable and offline', () => {
   });
 
   test('a waiting new version is announced once, and its button loads it', async ({ page }) => {
-    const app = await deployableApp();
-    try {
-      await openAndKeep(page, app.url);
-      await reloadControlled(page);
+    await withControlledApp(page, async (app) => {
       const notice = page.locator('.update-notice');
       const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
       await page.evaluate(() => {
@@ -148,19 +160,14 @@ test.describe('installable and offline', () => {
         };
       });
       expect(after).toEqual({ waiting: null, script: first });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('when another tab loads the new version, this tab still shows the notice and its button still loads it', async ({
     page,
     context,
   }) => {
-    const app = await deployableApp();
-    try {
-      await openAndKeep(page, app.url);
-      await reloadControlled(page);
+    await withControlledApp(page, async (app) => {
       const other = await context.newPage();
       await other.goto(`${app.url}/?ble=sim&demo=0`);
       await other.waitForFunction(() => 'rgbSim' in window && navigator.serviceWorker.controller !== null);
@@ -186,18 +193,13 @@ test.describe('installable and offline', () => {
       await page.waitForFunction(() => !(window as { stillHere?: boolean }).stillHere && 'rgbSim' in window);
       await expect(page.locator('[data-screen="scan"]')).toBeVisible();
       await expect(page.locator('.update-notice')).toHaveCount(0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('no notice and no reload while a controller is connected; it shows once the link is gone', async ({
     page,
   }) => {
-    const app = await deployableApp();
-    try {
-      await openAndKeep(page, app.url);
-      await reloadControlled(page);
+    await withControlledApp(page, async (app) => {
       await tapTile(page, 'RGB Flasher Sign');
       await expect.poll(() => connected(page, 'RGB Flasher Sign')).toBe(true);
       await page.evaluate(() => {
@@ -217,8 +219,6 @@ test.describe('installable and offline', () => {
       await expect.poll(() => connected(page, 'RGB Flasher Sign')).toBe(false);
       await expect(page.locator('.update-notice')).toBeVisible();
       expect(await marked(page)).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
