@@ -171,16 +171,7 @@ export class _ScanScreenState extends State<ScanScreenProps> {
   }
 
   buildSpinner(): ReactNode {
-    return (
-      <Spinner
-        className="scan-spinner"
-        label={scanTexts.scanning}
-        size={20}
-        // Black at 26 % all but vanished on the blue title bar (1.6:1): the arc at 87 % stands out.
-        track="rgba(0,0,0,0.12)"
-        arc="rgba(0,0,0,0.87)"
-      />
-    );
+    return <Spinner className="scan-spinner" label={scanTexts.scanning} look="titleBar" />;
   }
 
   buildScanButton(): ReactNode {

@@ -47,15 +47,7 @@ export class _MainScreenState extends _MainScreenStateBase {
   }
 
   buildSpinner(): ReactNode {
-    return (
-      <Spinner
-        className="main-spinner"
-        label={mainTexts.connecting}
-        size={36}
-        track="rgba(0,0,0,0.26)"
-        arc="var(--ion-color-primary)"
-      />
-    );
+    return <Spinner className="main-spinner" label={mainTexts.connecting} look="overlay" />;
   }
 
   buildExitButton(): ReactNode {
