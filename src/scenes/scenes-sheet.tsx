@@ -3,6 +3,7 @@
 import './scenes-sheet.css';
 import { close as closeIcon, saveOutline } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
+import { DialogBox } from '../toolkit/dialog';
 import { debugLog } from '../toolkit/log';
 import { NoticeArea } from '../toolkit/notice-area';
 import { type Notice, NoticeKey, showNotice, withdrawNotice } from '../toolkit/notices';
@@ -310,13 +311,7 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
     const scenes = this.scenes;
     const options = scenes?.find((scene) => scene.id === this.optionsFor);
     return (
-      <div
-        className="scenes-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={sceneTexts.sheetTitle}
-        dir="rtl"
-      >
+      <DialogBox className="scenes-sheet" label={sceneTexts.sheetTitle} dir="rtl">
         <NoticeArea noticeKey={this.noticeKey}>
           {/* Under the options nothing takes a tap or the focus: the options are the sheet's for now. */}
           <div className="scenes-sheet-body" inert={options ? true : undefined}>
@@ -356,7 +351,7 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
           </div>
           {options && this._buildOptions(options)}
         </NoticeArea>
-      </div>
+      </DialogBox>
     );
   }
 }

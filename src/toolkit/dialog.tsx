@@ -8,6 +8,25 @@ export function showDialog<T>(navigator: Navigator, build: () => ReactNode): Pro
   return navigator.push<T>(build, { dialog: true });
 }
 
+/** A modal dialog's outer box, named for a screen reader by `label`. */
+export function DialogBox({
+  className,
+  label,
+  dir,
+  children,
+}: {
+  readonly className: string;
+  readonly label: string;
+  readonly dir?: 'rtl';
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <div className={className} role="dialog" aria-modal="true" aria-label={label} dir={dir}>
+      {children}
+    </div>
+  );
+}
+
 export interface TextButton {
   readonly label: string;
   readonly onClick: () => void;

@@ -3,7 +3,7 @@
 import { type ReactNode, useRef } from 'react';
 import { type Rgb, rgbFromBytes } from '../../protocol';
 import { appTexts, colourTabTexts } from '../../texts';
-import { TextButtons } from '../../toolkit/dialog';
+import { DialogBox, TextButtons } from '../../toolkit/dialog';
 import { useBuildContext } from '../../toolkit/navigator-view';
 import { Sizing } from '../../toolkit/sizing';
 import { ColorWheel } from '../../ui/color-wheel';
@@ -13,12 +13,7 @@ export function ColorPickerDialog(): ReactNode {
   // Starts white every time; only the lift of the finger reports a colour.
   const selected = useRef<Rgb>(rgbFromBytes(255, 255, 255));
   return (
-    <div
-      className="alert-dialog color-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-label={colourTabTexts.customColour}
-    >
+    <DialogBox className="alert-dialog color-dialog" label={colourTabTexts.customColour}>
       <div className="alert-dialog-title" style={{ textAlign: 'center' }}>
         {colourTabTexts.customColour}
       </div>
@@ -43,6 +38,6 @@ export function ColorPickerDialog(): ReactNode {
           ]}
         />
       </div>
-    </div>
+    </DialogBox>
   );
 }
