@@ -171,6 +171,35 @@ const _CardTexts = memo(function _CardTexts({ index, name }: { index: number; na
   );
 });
 
+/** The button each card of the list is, the run-all card's too: pressed while its effect runs. */
+function _CardButton({
+  className,
+  effect,
+  highlighted,
+  onClick,
+  children,
+}: {
+  readonly className: string;
+  /** The effect's number, for the cards of one effect. */
+  readonly effect?: number;
+  readonly highlighted: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={className}
+      data-effect={effect}
+      data-highlighted={highlighted}
+      aria-pressed={highlighted}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 const _EffectCard = memo(function _EffectCard({
   index,
   name,
@@ -180,17 +209,15 @@ const _EffectCard = memo(function _EffectCard({
   originMs,
 }: _EffectCardProps): ReactNode {
   return (
-    <button
-      type="button"
+    <_CardButton
       className="effect-card"
-      data-effect={index + 1}
-      data-highlighted={highlighted}
-      aria-pressed={highlighted}
+      effect={index + 1}
+      highlighted={highlighted}
       onClick={() => onTap(index)}
     >
       <_CardTexts index={index} name={name} />
       <_PreviewBar timeline={timeline} originMs={originMs} />
-    </button>
+    </_CardButton>
   );
 });
 
@@ -292,16 +319,14 @@ export class _RGBFlasherCycleState extends State {
   private _buildRunAll(): ReactNode {
     const highlighted = this._runAllHighlighted();
     return (
-      <button
-        type="button"
+      <_CardButton
         className="effect-card effect-run-all"
-        data-highlighted={highlighted}
-        aria-pressed={highlighted}
+        highlighted={highlighted}
         onClick={() => void this._onRunAllTap()}
       >
         <TextFa className="effect-card-title" text={effectTexts.runAllTitle} textDirection="rtl" />
         <TextFa className="effect-card-name" text={effectTexts.runAllName} textDirection="rtl" />
-      </button>
+      </_CardButton>
     );
   }
 
