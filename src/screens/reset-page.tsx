@@ -7,10 +7,10 @@ import { debugLog } from '../toolkit/log';
 import { Sizing } from '../toolkit/sizing';
 import { useStateHost } from '../toolkit/state';
 import { Timer } from '../toolkit/timer';
-import { BackArrow } from '../ui/back-arrow';
 import { WaveBackground } from '../ui/wave-background';
 import { TextFa } from '../utils/persian';
 import { LinkPageState } from './link-page-state';
+import { PageHeader } from './page-header';
 import './reset-page.css';
 import { appTexts, resetTexts } from '../texts';
 
@@ -67,22 +67,6 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
     );
   }
 
-  _buildHeader(): ReactNode {
-    return (
-      <div className="reset-header">
-        <div style={{ width: Sizing.w(14) }} />
-        <div className="reset-title" style={{ width: Sizing.w(70) }}>
-          {resetTexts.title}
-        </div>
-        <BackArrow
-          className="reset-back"
-          iconStyle={{ fontSize: Sizing.w(10) }}
-          onClick={() => this._close()}
-        />
-      </div>
-    );
-  }
-
   _buildCard(): ReactNode {
     return (
       <div className="reset-card" style={{ marginTop: Sizing.h(4), marginBottom: Sizing.h(4) }}>
@@ -119,7 +103,12 @@ export class _ResetPageState extends LinkPageState<Record<string, never>> {
         <WaveBackground />
         {this._connected ? (
           <div className="reset-content" dir="rtl">
-            {this._buildHeader()}
+            <PageHeader
+              page="reset"
+              title={resetTexts.title}
+              widths={{ lead: Sizing.w(14), title: Sizing.w(70) }}
+              onBack={() => this._close()}
+            />
             {this._buildCard()}
           </div>
         ) : (

@@ -22,8 +22,8 @@ import { NoticeKey, showNotice } from '../toolkit/notices';
 import { Sizing } from '../toolkit/sizing';
 import { State, useStateHost } from '../toolkit/state';
 import type { Subscription } from '../toolkit/stream';
-import { BackArrow } from '../ui/back-arrow';
 import { Icon } from '../ui/icons';
+import { PageHeader } from './page-header';
 import { PassChange } from './pass';
 import { TimerPickerDialog } from './timer-picker-dialog';
 import './settings-page.css';
@@ -48,6 +48,23 @@ export interface GlassSwitchOptions {
   readonly labelId?: string;
   /** The id of a text that tells more about it (the timer's time left). */
   readonly describedById?: string;
+}
+
+/** The page's text buttons, all of one style; `className` places each. */
+function _SettingsButton({
+  className,
+  label,
+  onClick,
+}: {
+  readonly className: string;
+  readonly label: string;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className={`settings-button ${className}`} onClick={onClick}>
+      {label}
+    </button>
+  );
 }
 
 export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
@@ -221,19 +238,6 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     );
   }
 
-  _buildHeader(): ReactNode {
-    return (
-      <div className="settings-header">
-        <div className="settings-title">{appTexts.settings}</div>
-        <BackArrow
-          className="settings-back"
-          iconStyle={{ fontSize: Sizing.w(10) }}
-          onClick={() => this.close()}
-        />
-      </div>
-    );
-  }
-
   _buildConnected(): ReactNode {
     const powerId = `settings-power-${this._ids}`;
     const timerId = `settings-timer-${this._ids}`;
@@ -242,7 +246,7 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
     const timerLeft = reportedOffTimer(ControllerStatus);
     return (
       <div className="settings-connected" data-view="connected">
-        {this._buildHeader()}
+        <PageHeader page="settings" title={appTexts.settings} onBack={() => this.close()} />
         <div className="settings-switches">
           {this._buildSwitchRow(
             settingsTexts.power,
@@ -285,24 +289,20 @@ export class _EffectSettingsPageState extends State<EffectSettingsPageProps> {
                   </option>
                 ))}
               </select>
-              <button
-                type="button"
-                className="settings-button settings-save"
+              <_SettingsButton
+                className="settings-save"
+                label={appTexts.save}
                 onClick={() => void this.onSavePressed()}
-              >
-                {appTexts.save}
-              </button>
+              />
             </div>,
             { padding: '24px 20px' },
           )}
         </div>
-        <button
-          type="button"
-          className="settings-button settings-pass"
+        <_SettingsButton
+          className="settings-pass"
+          label={settingsTexts.changePassword}
           onClick={() => void this.onPassChangePressed()}
-        >
-          {settingsTexts.changePassword}
-        </button>
+        />
         <div style={{ height: Sizing.h(5) }} />
       </div>
     );
