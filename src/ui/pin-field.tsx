@@ -49,8 +49,8 @@ export function PinField({
   onComplete,
 }: PinFieldProps): ReactNode {
   const field = useRef<OtpElement>(null);
-  const handlers = useLatest({ onInput, onComplete });
-  const cellLabelRef = useLatest(cellLabel);
+  // The listeners and the observer below are set up once: they call this render's functions.
+  const latest = useLatest({ onInput, onComplete, cellLabel });
   // Ionic draws each cell with its own English label; ours goes on after every drawing.
   useEffect(() => {
     const el = field.current;
@@ -58,7 +58,7 @@ export function PinField({
     const relabel = () => {
       const cells = el.querySelectorAll('input');
       cells.forEach((cell, index) => {
-        const name = cellLabelRef.current(index + 1, cells.length);
+        const name = latest.current.cellLabel(index + 1, cells.length);
         if (cell.getAttribute('aria-label') !== name) cell.setAttribute('aria-label', name);
       });
     };
@@ -83,9 +83,9 @@ export function PinField({
     const el = field.current;
     if (!el) return;
     const input = (event: Event) =>
-      handlers.current.onInput(String((event as OtpEvent).detail.value ?? ''), el);
+      latest.current.onInput(String((event as OtpEvent).detail.value ?? ''), el);
     const complete = (event: Event) =>
-      handlers.current.onComplete(String((event as OtpEvent).detail.value ?? ''));
+      latest.current.onComplete(String((event as OtpEvent).detail.value ?? ''));
     el.addEventListener('ionInput', input);
     el.addEventListener('ionComplete', complete);
     return () => {
