@@ -4,29 +4,6 @@ import { Timer } from '../toolkit/timer';
 
 /** Without a first status frame this long after the screen began connecting, it says why. */
 export const FIRST_FRAME_LIMIT_MS = 15_000;
-/** Waits before each try after a drop: the first at once, then after 2, 4 and 8 s. */
-export const RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 4_000, 8_000];
-export const MAX_TRIES = RETRY_DELAYS_MS.length;
-/** A try gives up on a controller that does not answer long before the stack's own 35 s. */
-export const RETRY_CONNECT_LIMIT_MS = 10_000;
-/** A try whose link is up but that brings no status frame in this time has failed. */
-export const RETRY_FRAME_LIMIT_MS = 5_000;
-
-/** What the screen knows when the link of a working screen has gone down. */
-export interface Drop {
-  /** Someone on this phone asked the manager to disconnect (the exit button, the screen closing). */
-  readonly disconnectAsked: boolean;
-  readonly adapterOn: boolean;
-  /** The screen is still shown (not closed). */
-  readonly screenShown: boolean;
-  /** The screen had a working link: a status frame arrived on it. */
-  readonly hadWorkingLink: boolean;
-}
-
-/** Only a link that went by itself is tried again; what the user did is left as done. */
-export function isRetried(drop: Drop): boolean {
-  return drop.screenShown && drop.hadWorkingLink && drop.adapterOn && !drop.disconnectAsked;
-}
 
 /** What the manager saw of the links it set up since the screen began connecting. */
 export interface LinkReport {
@@ -47,6 +24,30 @@ export function stallReason(report: LinkReport): StallReason {
   if (!report.linkCameUp) return 'noAnswer';
   return 'noStatus';
 }
+
+/** What the screen knows when the link of a working screen has gone down. */
+export interface Drop {
+  /** Someone on this phone asked the manager to disconnect (the exit button, the screen closing). */
+  readonly disconnectAsked: boolean;
+  readonly adapterOn: boolean;
+  /** The screen is still shown (not closed). */
+  readonly screenShown: boolean;
+  /** The screen had a working link: a status frame arrived on it. */
+  readonly hadWorkingLink: boolean;
+}
+
+/** Only a link that went by itself is tried again; what the user did is left as done. */
+export function isRetried(drop: Drop): boolean {
+  return drop.screenShown && drop.hadWorkingLink && drop.adapterOn && !drop.disconnectAsked;
+}
+
+/** Waits before each try after a drop: the first at once, then after 2, 4 and 8 s. */
+export const RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 4_000, 8_000];
+export const MAX_TRIES = RETRY_DELAYS_MS.length;
+/** A try gives up on a controller that does not answer long before the stack's own 35 s. */
+export const RETRY_CONNECT_LIMIT_MS = 10_000;
+/** A try whose link is up but that brings no status frame in this time has failed. */
+export const RETRY_FRAME_LIMIT_MS = 5_000;
 
 export interface ReconnectionEvents {
   /** Try `n` (1-based) is starting. */

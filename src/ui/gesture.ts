@@ -3,12 +3,6 @@
 // the touch) or loses its capture, whatever happened in between. Free of React and the page:
 // the bindings in use-gesture.ts feed it.
 
-export const LONG_PRESS_MS = 500;
-/** A finger that wanders further than this from where it went down is not pressing any more. */
-export const PRESS_SLOP_PX = 12;
-/** How long the click that follows an opening gesture may take to arrive. */
-export const CLICK_GUARD_MS = 800;
-
 export interface PointerSample {
   readonly pointerId: number;
   readonly clientX: number;
@@ -28,16 +22,19 @@ export interface GestureHandlers {
   readonly onEnd?: (how: GestureEnd, at: PointerSample) => void;
 }
 
+/** How long the click that follows an opening gesture may take to arrive. */
+export const CLICK_GUARD_MS = 800;
+
+// Ahead of every other listener on the page. (An options object: a bare `true` is not matched
+// on removal by every EventTarget.)
+const CAPTURE = { capture: true } as const;
+
 /**
  * Swallows the click (and the mouse button events before it) that a browser produces after a
  * pointer gesture: once the gesture has opened something, that click would land on whatever
  * now stands under the finger, a dialog's backdrop or its colour wheel. It swallows one click
  * and then stands down, also when no click comes in time or another gesture starts first.
  */
-// Ahead of every other listener on the page. (An options object: a bare `true` is not matched
-// on removal by every EventTarget.)
-const CAPTURE = { capture: true } as const;
-
 export class ClickGuard {
   private armed: ReturnType<typeof setTimeout> | undefined;
 
@@ -89,6 +86,11 @@ interface Active {
   pressing: boolean;
   longPressTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** A press held still this long is a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that wanders further than this from where it went down is not pressing any more. */
+export const PRESS_SLOP_PX = 12;
 
 /**
  * One element's gestures. Only one pointer at a time takes part; others are ignored. A tap or
