@@ -23,6 +23,7 @@ import type {
   LogLevel,
   ScanOptions,
   ScanResult,
+  WriteOptions,
 } from './types';
 import { ValueChannel } from './value-channel';
 
@@ -223,11 +224,7 @@ export abstract class PluginBleStack implements BleCentral {
   /** The MTU of a link, once asked for `mtu`. */
   protected abstract linkMtu(device: BleDevice, mtu: number): Promise<number>;
 
-  write(
-    characteristic: BleCharacteristic,
-    value: readonly number[],
-    options: { withoutResponse: boolean },
-  ): Promise<void> {
+  write(characteristic: BleCharacteristic, value: readonly number[], options: WriteOptions): Promise<void> {
     const fn = 'writeCharacteristic';
     const bytes = numbersToDataView([...value]);
     return this.run(fn, async () => {

@@ -60,6 +60,11 @@ export interface ConnectOptions {
   readonly timeoutMs?: number;
 }
 
+export interface WriteOptions {
+  /** A write without response: no acknowledgement from the device. */
+  readonly withoutResponse: boolean;
+}
+
 export type LogLevel = 'none' | 'error' | 'warning' | 'info' | 'debug' | 'verbose';
 
 export interface BleCentral {
@@ -95,11 +100,7 @@ export interface BleCentral {
   requestMtu(device: BleDevice, mtu: number): Promise<number>;
 
   /** Fails "device is not connected" when the link is down. */
-  write(
-    characteristic: BleCharacteristic,
-    value: readonly number[],
-    options: { withoutResponse: boolean },
-  ): Promise<void>;
+  write(characteristic: BleCharacteristic, value: readonly number[], options: WriteOptions): Promise<void>;
   /** Fails "device is not connected" when the link is down. */
   setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void>;
   /** The last value first (an empty list when none), then every notification. */

@@ -6,18 +6,8 @@ import { BleErrorCode } from '../../platform/ble/errors';
 import type { Guid } from '../../platform/ble/guid';
 import { OperationQueue } from '../../platform/ble/operation-queue';
 import { waitWithin } from '../../platform/ble/time-limit';
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  ConnectionState,
-  ConnectOptions,
-  LogLevel,
-  ScanOptions,
-  ScanResult,
-} from '../../platform/ble/types';
+// The app's side: the central's types, as ble.*, apart from the virtual world's own.
+import type * as ble from '../../platform/ble/types';
 import { type Stream, ValueNotifierStream } from '../../toolkit/stream';
 import { delay } from '../../toolkit/timer';
 import {
@@ -48,13 +38,13 @@ import {
 import type { SimPeripheral } from './sim-peripheral';
 import { SimScanner } from './sim-scan';
 
-export class SimBleStack implements BleCentral {
+export class SimBleStack implements ble.BleCentral {
   readonly latency: Readonly<SimLatency>;
-  private readonly adapter = new ValueNotifierStream<AdapterState>('unknown');
+  private readonly adapter = new ValueNotifierStream<ble.AdapterState>('unknown');
   private readonly scanner: SimScanner;
   private readonly hosted = new Map<string, SimPeripheral>();
   private readonly entries = new Map<string, DeviceEntry>();
-  private readonly adapterWatchers = new Set<(state: AdapterState) => void>();
+  private readonly adapterWatchers = new Set<(state: ble.AdapterState) => void>();
   private readonly writeWatchers = new Set<(address: string, bytes: number[]) => void>();
   private turnOnAnswer: TurnOnAnswer;
   /** Stack operations told to fail with a description, as a faulty phone stack would. */
@@ -99,11 +89,11 @@ export class SimBleStack implements BleCentral {
   }
 
   /** The device handle for an address, as scans and system devices give it. */
-  device(address: string): BleDevice {
+  device(address: string): ble.BleDevice {
     return this.entry(addressKey(address)).device;
   }
 
-  setAdapterState(state: AdapterState): void {
+  setAdapterState(state: ble.AdapterState): void {
     clearTimeout(this.initTimer);
     this.initTimer = undefined;
     const previous = this.adapter.value;
@@ -121,15 +111,15 @@ export class SimBleStack implements BleCentral {
   // ---- BleCentral ----
 
   // The simulated stack writes no log of its own.
-  setLogLevel(_level: LogLevel): Promise<void> {
+  setLogLevel(_level: ble.LogLevel): Promise<void> {
     return Promise.resolve();
   }
 
-  get adapterState(): Stream<AdapterState> {
+  get adapterState(): Stream<ble.AdapterState> {
     return this.adapter.stream;
   }
 
-  get adapterStateNow(): AdapterState {
+  get adapterStateNow(): ble.AdapterState {
     return this.adapter.value;
   }
 
@@ -151,7 +141,7 @@ export class SimBleStack implements BleCentral {
     if (description !== undefined) throw bleError(operation, BleErrorCode.failed, description);
   }
 
-  systemDevices(_withServices: readonly Guid[]): Promise<BleDevice[]> {
+  systemDevices(_withServices: readonly Guid[]): Promise<ble.BleDevice[]> {
     return this.queue.run(async () => {
       await delay(this.latency.operation);
       this.requireNoFault('systemDevices');
@@ -159,7 +149,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  startScan(options: ScanOptions): Promise<void> {
+  startScan(options: ble.ScanOptions): Promise<void> {
     return this.queue.run(async () => {
       this.requireAdapterOn('startScan');
       this.requireNoFault('startScan');
@@ -177,11 +167,11 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  get scanResults(): Stream<ScanResult[]> {
+  get scanResults(): Stream<ble.ScanResult[]> {
     return this.scanner.results.stream;
   }
 
-  get lastScanResults(): ScanResult[] {
+  get lastScanResults(): ble.ScanResult[] {
     return [...this.scanner.results.value];
   }
 
@@ -193,11 +183,11 @@ export class SimBleStack implements BleCentral {
     return this.scanner.scanning.value;
   }
 
-  connectionState(device: BleDevice): Stream<ConnectionState> {
+  connectionState(device: ble.BleDevice): Stream<ble.ConnectionState> {
     return this.entryOf(device).state.stream;
   }
 
-  isConnected(device: BleDevice): boolean {
+  isConnected(device: ble.BleDevice): boolean {
     return this.entryOf(device).state.value === 'connected';
   }
 
@@ -206,7 +196,7 @@ export class SimBleStack implements BleCentral {
     return this.connectCounts.get(addressKey(address)) ?? 0;
   }
 
-  connect(device: BleDevice, options: ConnectOptions = {}): Promise<void> {
+  connect(device: ble.BleDevice, options: ble.ConnectOptions = {}): Promise<void> {
     const key = addressKey(device.remoteId);
     this.connectCounts.set(key, this.connectRequests(key) + 1);
     return this.queue.run(async () => {
@@ -217,7 +207,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  disconnect(device: BleDevice, _options: { timeoutMs?: number } = {}): Promise<void> {
+  disconnect(device: ble.BleDevice, _options: { timeoutMs?: number } = {}): Promise<void> {
     return this.queue.run(async () => {
       const entry = this.entryOf(device);
       if (entry.state.value !== 'connected') return;
@@ -226,7 +216,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  discoverServices(device: BleDevice): Promise<BleService[]> {
+  discoverServices(device: ble.BleDevice): Promise<ble.BleService[]> {
     return this.queue.run(async () => {
       const entry = this.entryOf(device);
       const linkId = requireLink(entry, 'discoverServices');
@@ -238,7 +228,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  requestMtu(device: BleDevice, mtu: number): Promise<number> {
+  requestMtu(device: ble.BleDevice, mtu: number): Promise<number> {
     return this.queue.run(async () => {
       const entry = this.entryOf(device);
       const linkId = requireLink(entry, 'requestMtu');
@@ -257,9 +247,9 @@ export class SimBleStack implements BleCentral {
   }
 
   write(
-    characteristic: BleCharacteristic,
+    characteristic: ble.BleCharacteristic,
     value: readonly number[],
-    options: { withoutResponse: boolean },
+    options: ble.WriteOptions,
   ): Promise<void> {
     const fn = 'writeCharacteristic';
     const bytes = [...value];
@@ -277,7 +267,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<void> {
+  setNotifyValue(characteristic: ble.BleCharacteristic, enable: boolean): Promise<void> {
     const fn = 'setNotifyValue';
     return this.queue.run(async () => {
       const entry = this.entryOf(characteristic.device);
@@ -294,7 +284,7 @@ export class SimBleStack implements BleCentral {
     });
   }
 
-  lastValueStream(characteristic: BleCharacteristic): Stream<number[]> {
+  lastValueStream(characteristic: ble.BleCharacteristic): Stream<number[]> {
     const entry = this.entryOf(characteristic.device);
     return channelOf(entry, charKey(characteristic.serviceUuid, characteristic.uuid)).stream;
   }
@@ -310,7 +300,7 @@ export class SimBleStack implements BleCentral {
     return entry;
   }
 
-  private entryOf(device: BleDevice): DeviceEntry {
+  private entryOf(device: ble.BleDevice): DeviceEntry {
     return this.entry(addressKey(device.remoteId));
   }
 
@@ -328,7 +318,7 @@ export class SimBleStack implements BleCentral {
     }
     const expired = () => bleError(fn, BleErrorCode.timeout, 'turning bluetooth on timed out');
     return waitWithin(limitMs, expired, (settle) => {
-      const watcher = (s: AdapterState): void => {
+      const watcher = (s: ble.AdapterState): void => {
         if (s === 'on') settle();
       };
       this.adapterWatchers.add(watcher);
