@@ -7,9 +7,8 @@ export interface ControllerState {
   mode: number;
   effectNumber: number;
   powerOn: boolean;
-  timerOn: boolean;
-  timerHours: number;
-  timerMinutes: number;
+  /** The off timer: whether it runs, and the time left that it shows. */
+  timer: { on: boolean; hours: number; minutes: number };
   effectSpeed: number;
   customSpeed: number;
   colorBrightness: number;

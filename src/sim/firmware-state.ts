@@ -31,9 +31,7 @@ export function factoryState(): ControllerState {
     mode: 0,
     effectNumber: 1,
     powerOn: true,
-    timerOn: false,
-    timerHours: 0,
-    timerMinutes: 0,
+    timer: { on: false, hours: 0, minutes: 0 },
     effectSpeed: 75,
     customSpeed: 75,
     colorBrightness: 80,
@@ -51,6 +49,7 @@ export function factoryState(): ControllerState {
 export function copyState(s: ControllerState): ControllerState {
   return {
     ...s,
+    timer: { ...s.timer },
     color: [...s.color],
     palette: s.palette.map((c): RgbBytes => [...c]),
     customColors: s.customColors.map((c): RgbBytes => [...c]),
@@ -64,9 +63,9 @@ export function encodeStatusFrame(s: ControllerState): number[] {
   frame[1] = s.mode;
   frame[2] = s.effectNumber;
   frame[3] = s.powerOn ? ON : OFF;
-  frame[4] = s.timerOn ? ON : OFF;
-  frame[5] = s.timerHours;
-  frame[6] = s.timerMinutes;
+  frame[4] = s.timer.on ? ON : OFF;
+  frame[5] = s.timer.hours;
+  frame[6] = s.timer.minutes;
   frame[7] = s.effectSpeed;
   frame[8] = s.customSpeed;
   frame[9] = s.colorBrightness;

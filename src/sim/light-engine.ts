@@ -102,7 +102,7 @@ function logicalColour(
 ): { colour: Readonly<RgbBytes>; brightness: number } | null {
   if (!state.powerOn) return null;
   // The controller switches itself off when its timer runs out; a frame may still show it at 0:00.
-  if (state.timerOn && state.timerHours === 0 && state.timerMinutes === 0) return null;
+  if (state.timer.on && state.timer.hours === 0 && state.timer.minutes === 0) return null;
   switch (state.mode) {
     case 0:
       return { colour: runAll(elapsedMs, stepMs(state.effectSpeed)), brightness: state.effectBrightness };

@@ -388,7 +388,7 @@ export class VirtualController extends BasicPeripheral {
       return;
     }
     this.minutesLeft = minutes;
-    this.state.timerOn = true;
+    this.state.timer.on = true;
     this.showTimeLeft();
     this.offTimer = Timer.periodic(MINUTE_MS, () => this.tick());
   }
@@ -404,15 +404,15 @@ export class VirtualController extends BasicPeripheral {
   }
 
   private showTimeLeft(): void {
-    this.state.timerHours = Math.floor(this.minutesLeft / 60);
-    this.state.timerMinutes = this.minutesLeft % 60;
+    this.state.timer.hours = Math.floor(this.minutesLeft / 60);
+    this.state.timer.minutes = this.minutesLeft % 60;
   }
 
   private stopOffTimer(): void {
     this.offTimer?.cancel();
     this.offTimer = null;
     this.minutesLeft = 0;
-    this.state.timerOn = false;
+    this.state.timer.on = false;
     this.showTimeLeft();
   }
 

@@ -122,9 +122,9 @@ const mirrorOfController = (s: ControllerState): Mirror => ({
   mode: s.mode,
   effectNumber: s.mode === 2 ? s.effectNumber : 0,
   powerOn: s.powerOn,
-  timerOn: s.timerOn,
-  timerHours: s.timerHours,
-  timerMinutes: s.timerMinutes,
+  timerOn: s.timer.on,
+  timerHours: s.timer.hours,
+  timerMinutes: s.timer.minutes,
   colorOrder: rgbOrders[s.colorOrder] ?? 'RGB',
 });
 
@@ -492,7 +492,7 @@ describe('an hour of use', () => {
       syncEffectList();
       counts.quietPoints++;
 
-      const expectedTimers = (effectList ? 1 : 0) + (controller.status.timerOn ? 1 : 0);
+      const expectedTimers = (effectList ? 1 : 0) + (controller.status.timer.on ? 1 : 0);
       if (baseTimers < 0) {
         baseTimers = vi.getTimerCount() - expectedTimers;
         baseSubscriptions = liveSubscriptions;

@@ -300,13 +300,22 @@ describe('off-timer', () => {
     expect(frames.at(-1)?.slice(3, 7)).toEqual([0x00, 0x00, 0, 0]);
   });
 
+  it('runs on in the controller, not in a snapshot taken before it', async () => {
+    const { controller, send } = rig();
+    const before = controller.snapshot();
+    send([0x40, 1, 30]);
+    await advance(60_000);
+    expect(before.timer).toEqual({ on: false, hours: 0, minutes: 0 });
+    expect(controller.snapshot().timer).toEqual({ on: true, hours: 1, minutes: 29 });
+  });
+
   it('is lost with the supply', async () => {
     const { controller, send } = rig();
     send([0x40, 0, 1]);
     controller.cutPower();
     controller.restorePower();
     await advance(120_000);
-    expect(controller.snapshot()).toMatchObject({ powerOn: true, timerOn: false });
+    expect(controller.snapshot()).toMatchObject({ powerOn: true, timer: { on: false } });
   });
 });
 
