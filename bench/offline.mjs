@@ -5,9 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, newPage } from './browser.mjs';
-import { firstPaint, watchForTile } from './startup.mjs';
-
-const TILE = '.system-device-tile, .scan-result-tile';
+import { watchPage } from './startup.mjs';
 
 async function offlineOnce(url, cpuRate) {
   const browser = await launch({ serviceWorkers: 'allow' });
@@ -19,12 +17,12 @@ async function offlineOnce(url, cpuRate) {
     await first.close();
     await browser.context.setOffline(true);
     const { page } = await newPage(browser.context, cpuRate);
-    await page.addInitScript(watchForTile, TILE);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__benchTile > 0, null, { polling: 100, timeout: 60_000 });
+    const watch = await watchPage(page, ['tile', 'fcp']);
+    await page.goto(url, { waitUntil: 'commit' });
+    const { tile, fcp } = await watch.times();
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('the offline start was not served by the service worker');
-    return { tile: await page.evaluate(() => window.__benchTile), fcp: await page.evaluate(firstPaint) };
+    return { tile, fcp };
   } finally {
     await browser.close();
   }

@@ -18,7 +18,5 @@ declare global {
     __musicTap: { clicks: number[] };
     __benchSteps: number;
     __benchStepObserver?: MutationObserver;
-    /** null until the first tile is looked for, -1 once seen, then the time of its frame. */
-    __benchTile: number | null;
   }
 }
