@@ -52,6 +52,8 @@ export const scanTexts = {
   loginTo: (name: string) => `ورود به ${name}`,
   /** The mark on the tile of the controller this phone used last. */
   lastUsed: 'آخرین اتصال',
+  /** The device screen's code did not arrive (a dropped connection on the web). */
+  screenNotLoaded: 'صفحه‌ی دستگاه بارگذاری نشد؛ دوباره امتحان کنید',
 } as const;
 
 export const bluetoothOffTexts = {

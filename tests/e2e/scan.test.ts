@@ -130,4 +130,26 @@ test.describe('scan screen', () => {
     await expect(page.getByRole('button', { name: 'اسکن' })).toBeVisible();
     expect(await page.locator('.tile-name').allTextContents()).toEqual(before);
   });
+
+  test('a device screen whose code does not arrive closes again, drops its link and opens on a later tap', async ({
+    page,
+  }) => {
+    const chunk = /\/assets\/main-screen-[\w-]+\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    const sign = page.locator('.scan-result-tile', { hasText: 'RGB Flasher Sign' }).getByRole('button');
+    await sign.tap();
+    await expect(page.locator('[data-notice-area="b"]')).toContainText(
+      'صفحه‌ی دستگاه بارگذاری نشد؛ دوباره امتحان کنید',
+    );
+    await expect(page.locator('[data-route="/DeviceScreen"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="scan"]')).toBeVisible();
+    const signLinked = () =>
+      sim(page, (s) => s.devices().find((d) => d.name === 'RGB Flasher Sign')?.connected ?? null);
+    await expect.poll(signLinked).toBe(false);
+    await screenshot(page, 'device-screen-code-missing');
+    await page.unroute(chunk);
+    await sign.tap();
+    await expect(page.locator('[data-screen="main"]')).toBeVisible();
+  });
 });
