@@ -23,7 +23,7 @@ import {
   renameScene,
   restoreScene,
 } from './scene-list';
-import { defaultName, MAX_NAME_LENGTH } from './scene-names';
+import { defaultName } from './scene-names';
 import { type SceneStore, type SceneUpdate, savedScenes } from './scene-store';
 import { problemText, sceneTexts } from './scene-texts';
 
@@ -256,7 +256,8 @@ export class _ScenesSheetState extends State<ScenesSheetProps> {
             // biome-ignore lint/a11y/noAutofocus: the field is what the user just asked for
             autoFocus
             dir="rtl"
-            maxLength={MAX_NAME_LENGTH}
+            // No maxLength: it counts UTF-16 units and cuts a paste silently; the length rule
+            // counts characters and says so on save, leaving the text in the field.
             value={naming.text}
             onChange={(event) => this.onNameInput(event.currentTarget.value)}
           />

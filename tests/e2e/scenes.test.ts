@@ -229,6 +229,28 @@ test.describe('scenes', () => {
     await expect(sheet(page).locator('.scene-card-name')).toHaveText(['شب آرام', 'صحنه ۱']);
   });
 
+  test('a name over 30 characters is refused whole, not cut, and one of 20 emoji is kept whole', async ({
+    page,
+  }) => {
+    await openLoggedIn(page, LAMP);
+    await openSheet(page);
+    await sheet(page).getByRole('button', { name: 'ذخیره صحنه فعلی' }).tap();
+    const field = sheet(page).getByRole('textbox', { name: 'نام صحنه' });
+    const long = `${'نور'.repeat(10)}ی`;
+    // Put in at once, as a paste or a keyboard's suggestion does.
+    await field.fill('');
+    await page.keyboard.insertText(long);
+    await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).tap();
+    await expect(sheet(page).getByRole('status')).toHaveText('نام صحنه حداکثر ۳۰ نویسه است');
+    await expect(field).toHaveValue(long);
+    // Twenty characters that take two UTF-16 units each: within the limit as a person counts.
+    const moons = '🌙'.repeat(20);
+    await field.fill('');
+    await page.keyboard.insertText(moons);
+    await sheet(page).getByRole('button', { name: 'ذخیره', exact: true }).tap();
+    await expect(sheet(page).locator('.scene-card-name')).toHaveText([moons]);
+  });
+
   for (const viewport of [
     { width: 360, height: 640 },
     { width: 412, height: 915 },
