@@ -41,7 +41,8 @@ const lazyMainScreen = () => lazy(async () => ({ default: (await load()).MainScr
 /**
  * Without the screen's code there is no screen: it closes again, the link the tap began is
  * taken down (no screen would ever close it), and the scan screen says so; a later tap asks
- * for the code again.
+ * for the code again. An error thrown while drawing the screen ends the same way, rather than
+ * taking the whole app down with it.
  */
 class CodeMissing extends Component<{ context: BuildContext; device: BleDevice; children: ReactNode }> {
   override state = { failed: false };
