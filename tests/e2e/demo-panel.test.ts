@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { ledLayout } from '../../src/sim/demo-panel-model';
-import { expect, JOURNEY, openApp, screenshot, sim, test } from './fixtures';
+import { expect, openApp, screenshot, sim, test } from './fixtures';
 
 const SHOP = 'C8:47:8C:01:23:45';
 const PANEL = 'پنل نمایشی';
@@ -188,7 +188,7 @@ test.describe('demo panel on a phone', () => {
     await expect(toggle).toBeVisible();
   });
 
-  test(`leaves every control of the scan and main screens uncovered ${JOURNEY}`, async ({ page }) => {
+  test('leaves every control of the scan and main screens uncovered', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('[data-screen="scan"]')).toBeVisible();
     // The panel is drawn once the app's first screen is up.
